@@ -1,0 +1,124 @@
+import type { IncomingMessage } from 'node:http';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { ServiceState, UserRecord } from './state';
+
+export const MAX_FRAME_BYTES = 256 * 1024;
+
+/** One socket. Who it speaks for is set only by a successful `register`. */
+export interface Client {
+  socket: WebSocket;
+  /** The `deviceId` of the socket's address, as given; never trusted for identity. */
+  urlDeviceId: string | undefined;
+  user: UserRecord | undefined;
+  deviceId: string | undefined;
+  token: string | undefined;
+}
+
+export type FrameHandler = (client: Client, message: Record<string, unknown>, hub: Hub) => void;
+
+export class Hub {
+  readonly clients = new Set<Client>();
+  /** Every frame a registered or unregistered socket sent, in order; for tests. */
+  readonly received: Array<{ deviceId: string | undefined; message: Record<string, unknown> }> = [];
+  private readonly handlers = new Map<string, FrameHandler>();
+  readonly wss: WebSocketServer;
+
+  constructor(readonly state: ServiceState) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+    this.handlers.set('register', (client, message) => this.register(client, message));
+    this.handlers.set('ping', (client) => this.sendTo(client, { type: 'pong' }));
+  }
+
+  on(type: string, handler: FrameHandler): void {
+    this.handlers.set(type, handler);
+  }
+
+  accept(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const client: Client = {
+        socket: ws,
+        urlDeviceId: url.searchParams.get('deviceId') ?? undefined,
+        user: undefined,
+        deviceId: undefined,
+        token: undefined,
+      };
+      this.clients.add(client);
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        this.handleFrame(client, data.toString());
+      });
+      ws.on('close', () => this.clients.delete(client));
+      ws.on('error', () => this.clients.delete(client));
+    });
+  }
+
+  private handleFrame(client: Client, text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object' || Array.isArray(message)) return;
+    const frame = message as Record<string, unknown>;
+    if (typeof frame.type !== 'string' || !frame.type) return;
+    this.received.push({ deviceId: client.deviceId, message: frame });
+    const handler = this.handlers.get(frame.type);
+    if (!handler) return;
+    if (frame.type !== 'register' && frame.type !== 'ping' && !client.user) {
+      this.sendTo(client, { type: 'error', code: 'NOT_REGISTERED', message: 'Register first' });
+      return;
+    }
+    try {
+      handler(client, frame, this);
+    } catch (error) {
+      this.sendTo(client, { type: 'error', code: 'SERVER_ERROR', message: 'Message could not be handled' });
+      console.error('[service] frame handler failed:', frame.type, error);
+    }
+  }
+
+  private register(client: Client, message: Record<string, unknown>): void {
+    const user = this.state.userForToken(message.token);
+    if (!user) {
+      this.sendTo(client, { type: 'error', code: 'INVALID_TOKEN', message: 'Invalid or expired token' });
+      return;
+    }
+    const deviceId = message.deviceId;
+    if (typeof deviceId !== 'string' || !deviceId || deviceId.length > 200) {
+      this.sendTo(client, { type: 'error', code: 'DEVICE_NOT_FOUND', message: 'A device id is required' });
+      return;
+    }
+    const device = this.state.devices.get(deviceId);
+    if (device && device.userId !== user.id) {
+      this.sendTo(client, { type: 'error', code: 'DEVICE_NOT_FOUND', message: 'Device not found for this account' });
+      return;
+    }
+    // A phone may open its socket before its registration by REST has finished.
+    if (!device) this.state.addDevice(user.id, { deviceId, type: String(message.deviceType ?? 'PHONE') });
+    client.user = user;
+    client.deviceId = deviceId;
+    client.token = message.token as string;
+    const reply: Record<string, unknown> = {
+      type: 'registered',
+      families: this.state.familiesOf(user.id).map((f) => f.id),
+    };
+    if (this.state.settings.turn) reply.turnCredentials = { ...this.state.settings.turn };
+    this.sendTo(client, reply);
+  }
+
+  sendTo(client: Client, message: Record<string, unknown>): void {
+    if (client.socket.readyState === WebSocket.OPEN) client.socket.send(JSON.stringify(message));
+  }
+
+  /** Registered sockets of one device. */
+  clientsOf(deviceId: string): Client[] {
+    return [...this.clients].filter((c) => c.deviceId === deviceId);
+  }
+
+  close(): void {
+    for (const client of this.clients) client.socket.terminate();
+    this.clients.clear();
+    this.wss.close();
+  }
+}

@@ -1,0 +1,114 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+export interface UserRecord {
+  id: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  avatarUrl: string | null;
+  createdAt: number;
+}
+
+export interface DeviceRecord {
+  id: string;
+  deviceId: string;
+  userId: string;
+  name: string;
+  type: string;
+  platform: string;
+  createdAt: number;
+}
+
+export interface FamilyRecord {
+  id: string;
+  name: string;
+  /** userId → role */
+  members: Map<string, string>;
+  createdAt: number;
+}
+
+export interface TokenRecord {
+  userId: string;
+  expiresAt: number;
+}
+
+export interface TurnSettings {
+  urls: string[];
+  username: string;
+  credential: string;
+  ttl?: number;
+}
+
+export interface ServiceSettings {
+  /** Lifetime of an access token in ms. */
+  accessTokenTtlMs: number;
+  turn?: TurnSettings;
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Everything the stand-in keeps, in memory; survives a restart when handed back to `startService`. */
+export class ServiceState {
+  readonly users = new Map<string, UserRecord>();
+  readonly accessTokens = new Map<string, TokenRecord>();
+  readonly devices = new Map<string, DeviceRecord>();
+  readonly families = new Map<string, FamilyRecord>();
+  settings: ServiceSettings;
+
+  constructor(settings: Partial<ServiceSettings> = {}) {
+    this.settings = { accessTokenTtlMs: 15 * 60 * 1000, ...settings };
+  }
+
+  issueAccessToken(userId: string): string {
+    const token = newToken();
+    this.accessTokens.set(token, { userId, expiresAt: Date.now() + this.settings.accessTokenTtlMs });
+    return token;
+  }
+
+  /** The user a live access token belongs to. */
+  userForToken(token: unknown): UserRecord | undefined {
+    if (typeof token !== 'string' || !token) return undefined;
+    const record = this.accessTokens.get(token);
+    if (!record || record.expiresAt <= Date.now()) return undefined;
+    return this.users.get(record.userId);
+  }
+
+  createUser(fields: Partial<Omit<UserRecord, 'id' | 'createdAt'>> & { email: string }): UserRecord {
+    const user: UserRecord = {
+      id: randomUUID(),
+      email: fields.email,
+      firstName: fields.firstName ?? '',
+      lastName: fields.lastName ?? '',
+      avatarUrl: fields.avatarUrl ?? null,
+      createdAt: Date.now(),
+    };
+    this.users.set(user.id, user);
+    return user;
+  }
+
+  addDevice(userId: string, fields: { deviceId?: string; name?: string; type?: string; platform?: string } = {}): DeviceRecord {
+    const device: DeviceRecord = {
+      id: randomUUID(),
+      deviceId: fields.deviceId ?? `phone_${randomBytes(8).toString('hex')}`,
+      userId,
+      name: fields.name ?? 'Phone',
+      type: fields.type ?? 'PHONE',
+      platform: fields.platform ?? 'android',
+      createdAt: Date.now(),
+    };
+    this.devices.set(device.deviceId, device);
+    return device;
+  }
+
+  createFamily(name: string, ownerId: string): FamilyRecord {
+    const family: FamilyRecord = { id: randomUUID(), name, members: new Map([[ownerId, 'admin']]), createdAt: Date.now() };
+    this.families.set(family.id, family);
+    return family;
+  }
+
+  familiesOf(userId: string): FamilyRecord[] {
+    return [...this.families.values()].filter((f) => f.members.has(userId));
+  }
+}

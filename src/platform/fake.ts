@@ -1,0 +1,25 @@
+import { fakeAppState, type FakeAppState } from './appstate/fake';
+import { fakeKVStore, type FakeKVStore } from './kvstore/fake';
+import { fakeNetInfo, type FakeNetInfo } from './netinfo/fake';
+import { fakeSecure, type FakeSecure } from './secure/fake';
+import type { Platform } from './types';
+import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
+
+export interface FakePlatform extends Platform {
+  KLSecure?: FakeSecure;
+  kvStore: FakeKVStore;
+  webSocket: FakeWebSocket;
+  netInfo: FakeNetInfo;
+  appState: FakeAppState;
+}
+
+export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    KLSecure: fakeSecure(),
+    kvStore: fakeKVStore(),
+    webSocket: fakeWebSocket(),
+    netInfo: fakeNetInfo(),
+    appState: fakeAppState(),
+    ...overrides,
+  };
+}

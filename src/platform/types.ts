@@ -1,0 +1,15 @@
+import type { AppStateFacility } from './appstate/types';
+import type { KVStoreFacility } from './kvstore/types';
+import type { NetInfoFacility } from './netinfo/types';
+import type { KLSecureModule } from './secure/types';
+import type { WebSocketFacility } from './websocket/types';
+
+/** Every outside facility the app uses. A native module that may be missing is optional. */
+export interface Platform {
+  /** Without it the store cannot be opened and the app does not start. */
+  KLSecure?: KLSecureModule;
+  kvStore: KVStoreFacility;
+  webSocket: WebSocketFacility;
+  netInfo: NetInfoFacility;
+  appState: AppStateFacility;
+}

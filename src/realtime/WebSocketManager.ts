@@ -1,0 +1,400 @@
+import { config, APP_VERSION, WS_URL } from '../core/config';
+import { deviceStorage, sessionToken } from '../core/storage';
+import { platform } from '../platform';
+import type { NetState } from '../platform/netinfo/types';
+import { SOCKET_CONNECTING, SOCKET_OPEN, type KLSocket } from '../platform/websocket/types';
+import { normalizeServerMessage } from './normalize';
+import { handleWebSocketMessage } from './router';
+import type { WebSocketMessage } from './types';
+
+export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';
+export type Listener = (payload: any) => void;
+/** Returns true when it delivered the message itself over the local-network link. */
+export type LocalRouter = (message: WebSocketMessage) => boolean;
+
+export interface QueuedMessage {
+  message: WebSocketMessage;
+  at: number;
+}
+
+export const QUEUE_LIMIT = 200;
+
+export const STALE_AFTER_MS: Readonly<Record<string, number>> = Object.freeze({
+  'call:initiate': 10000,
+  'call:answer': 20000,
+  'call:decline': 20000,
+  'call:cancel': 20000,
+  'signal:offer': 30000,
+  'signal:answer': 30000,
+  'signal:ice': 30000,
+});
+
+export const FOREGROUND_SILENCE_MS = 15000;
+const SERVICE_RESTART_CODE = 1012;
+
+function staleLimit(type: string): number | undefined {
+  return Object.prototype.hasOwnProperty.call(STALE_AFTER_MS, type) ? STALE_AFTER_MS[type] : undefined;
+}
+
+function parseFrame(text: string): WebSocketMessage {
+  const value: unknown = JSON.parse(text);
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError(`frame is not a message object (${value === null ? 'null' : typeof value})`);
+  }
+  const type = (value as { type?: unknown }).type;
+  if (typeof type !== 'string' || type === '') throw new TypeError('frame has no text type');
+  return value as WebSocketMessage;
+}
+
+export class WebSocketManager {
+  ws: KLSocket | null = null;
+  wantsConnection = false;
+  connectionState: ConnectionState = 'disconnected';
+  reconnectAttempts = 0;
+  readonly reconnectDelay: number;
+  readonly maxReconnectDelay: number;
+  reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  heartbeatInterval: ReturnType<typeof setInterval> | null = null;
+  lastHeardAt = 0;
+  lastTickPingAt = 0;
+  isNetworkAvailable = true;
+  messageQueue: QueuedMessage[] = [];
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private localRouter: LocalRouter | null = null;
+  private readonly netSubscription: () => void;
+  private readonly appStateSubscription: () => void;
+
+  constructor() {
+    const ws = config.websocket;
+    this.reconnectDelay = ws.reconnectDelay;
+    this.maxReconnectDelay = ws.maxReconnectDelay ?? 30000;
+    this.netSubscription = this.setupNetworkListener();
+    this.appStateSubscription = this.setupAppStateListener();
+  }
+
+  private get silenceLimit(): number {
+    return config.websocket.heartbeatInterval * 2 + 5000;
+  }
+
+  private isOpen(): boolean {
+    return this.ws?.readyState === SOCKET_OPEN;
+  }
+
+  isConnected(): boolean {
+    return this.isOpen();
+  }
+
+  connect(): void {
+    this.wantsConnection = true;
+    if (this.ws && (this.ws.readyState === SOCKET_OPEN || this.ws.readyState === SOCKET_CONNECTING)) {
+      console.log('[WS] Already connected or connecting');
+      return;
+    }
+    if (!sessionToken()) {
+      console.log('[WS] No auth token, skipping connection');
+      return;
+    }
+    this.connectionState = 'connecting';
+    const deviceId = deviceStorage.getDeviceId();
+    const url = deviceId ? `${WS_URL}?deviceId=${encodeURIComponent(deviceId)}` : WS_URL;
+    this.discardSocket();
+    let socket: KLSocket;
+    try {
+      socket = platform().webSocket.open(url);
+    } catch (error) {
+      console.log('[WS] Failed to create WebSocket:', error instanceof Error ? error.message : error);
+      this.connectionState = 'disconnected';
+      this.attemptReconnect();
+      return;
+    }
+    this.ws = socket;
+    socket.onopen = () => {
+      if (this.ws === socket) this.handleOpen();
+    };
+    socket.onmessage = (text) => {
+      if (this.ws === socket) this.handleMessage(text);
+    };
+    socket.onclose = (code, reason) => {
+      if (this.ws === socket) this.handleClose(code, reason);
+    };
+    socket.onerror = (event) => {
+      if (this.ws === socket) this.handleError(event);
+    };
+  }
+
+  disconnect(): void {
+    console.log('[WS] Disconnecting');
+    this.wantsConnection = false;
+    this.stopHeartbeat();
+    this.cancelPendingReconnect();
+    this.connectionState = 'disconnected';
+    this.discardSocket();
+  }
+
+  send(message: WebSocketMessage): void {
+    if (this.localRouter && this.localRouter(message)) return;
+    if (this.ws && this.isOpen()) {
+      this.ws.send(JSON.stringify(message));
+      return;
+    }
+    console.log('[WS] Not connected, queueing message:', message.type);
+    this.messageQueue.push({ message, at: Date.now() });
+    if (this.messageQueue.length > QUEUE_LIMIT) {
+      this.messageQueue.splice(0, this.messageQueue.length - QUEUE_LIMIT);
+    }
+  }
+
+  on(type: string, listener: Listener): () => void {
+    let set = this.listeners.get(type);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(type, set);
+    }
+    set.add(listener);
+    return () => {
+      this.listeners.get(type)?.delete(listener);
+    };
+  }
+
+  setLocalRouter(router: LocalRouter | null): void {
+    this.localRouter = router;
+  }
+
+  injectLocal(message: WebSocketMessage): void {
+    try {
+      this.receive(message);
+    } catch (error) {
+      console.log('[WS] Failed to parse message:', error instanceof Error ? error.message : error);
+    }
+  }
+
+  reconnectWithNewToken(_accessToken: string): void {
+    console.log('[WS] Token refreshed - current connection continues, new token saved for future');
+  }
+
+  serviceTick(): void {
+    if (!this.wantsConnection) return;
+    const socket = this.ws;
+    if (socket?.readyState === SOCKET_CONNECTING) return;
+    const now = Date.now();
+    if (socket && socket.readyState === SOCKET_OPEN) {
+      if (now - this.lastHeardAt > this.silenceLimit) {
+        console.log('[WS] Service tick: no reply for two heartbeats; replacing the socket');
+        this.stopHeartbeat();
+        this.discardSocket();
+        this.connectionState = 'reconnecting';
+        this.connect();
+      } else if (now - this.lastTickPingAt >= config.websocket.heartbeatInterval) {
+        this.lastTickPingAt = now;
+        this.send({ type: 'ping' });
+      }
+      return;
+    }
+    console.log('[WS] Service tick: not connected, reconnecting');
+    this.cancelPendingReconnect();
+    this.connectionState = 'reconnecting';
+    this.connect();
+  }
+
+  private setupNetworkListener(): () => void {
+    return platform().netInfo.addEventListener((state: NetState) => this.handleNetworkChange(state));
+  }
+
+  private handleNetworkChange(state: NetState): void {
+    const available = !!state.isConnected && state.isInternetReachable !== false;
+    console.log('[WS] Network state:', state.type, state.isConnected, state.isInternetReachable);
+    const wasAvailable = this.isNetworkAvailable;
+    this.isNetworkAvailable = available;
+    if (!wasAvailable && available) {
+      console.log('[WS] Network restored, attempting reconnect');
+      if (this.wantsConnection && this.connectionState !== 'connected') {
+        this.reconnectAttempts = 0;
+        this.cancelPendingReconnect();
+        this.connect();
+      }
+    } else if (wasAvailable && !available && !this.isOpen()) {
+      console.log('[WS] Network lost while not connected, waiting for restore');
+      this.cancelPendingReconnect();
+      this.emit('network_lost', {});
+    }
+  }
+
+  private setupAppStateListener(): () => void {
+    return platform().appState.addEventListener((state) => {
+      if (state === 'active' && this.wantsConnection) this.handleForeground();
+    });
+  }
+
+  private handleForeground(): void {
+    const silence = Date.now() - this.lastHeardAt;
+    if (this.isOpen() && silence <= FOREGROUND_SILENCE_MS) {
+      this.send({ type: 'ping' });
+      return;
+    }
+    if (this.isOpen()) console.log(`[WS] App active with the socket silent for ${silence} ms, reconnecting`);
+    else console.log('[WS] App active with the socket closed, reconnecting');
+    this.reconnectAttempts = 0;
+    this.cancelPendingReconnect();
+    this.discardSocket();
+    this.connectionState = 'reconnecting';
+    this.connect();
+  }
+
+  private cancelPendingReconnect(): void {
+    if (this.reconnectTimer !== null) {
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+    }
+  }
+
+  private discardSocket(): void {
+    const socket = this.ws;
+    if (!socket) return;
+    this.ws = null;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.onerror = null;
+    try {
+      socket.close(1000, 'Replaced');
+    } catch {
+      // A socket that cannot close is gone either way.
+    }
+  }
+
+  private handleOpen(): void {
+    this.connectionState = 'connected';
+    this.reconnectAttempts = 0;
+    this.lastHeardAt = Date.now();
+    this.stopHeartbeat();
+    this.startHeartbeat();
+
+    const token = sessionToken();
+    const deviceId = deviceStorage.getDeviceId();
+    if (token && deviceId && this.ws) {
+      this.ws.send(
+        JSON.stringify({
+          type: 'register',
+          token,
+          deviceId,
+          deviceType: 'PHONE',
+          platform: 'android',
+          appVersion: APP_VERSION,
+          groupCalls: 1,
+        }),
+      );
+    }
+
+    const queued = this.messageQueue;
+    this.messageQueue = [];
+    const now = Date.now();
+    for (const entry of queued) {
+      const limit = staleLimit(entry.message.type);
+      if (limit !== undefined && now - entry.at > limit) {
+        console.log('[WS] Dropping stale queued message:', entry.message.type);
+        continue;
+      }
+      this.send(entry.message);
+    }
+    this.emit('connected', {});
+  }
+
+  private handleMessage(text: string): void {
+    this.lastHeardAt = Date.now();
+    try {
+      this.receive(parseFrame(text));
+    } catch (error) {
+      console.log('[WS] Failed to parse message:', error instanceof Error ? error.message : error);
+    }
+  }
+
+  /** Normalise, route, then tell the listeners; a failure stops before the listeners. */
+  private receive(raw: WebSocketMessage): void {
+    if (!raw || typeof raw !== 'object' || typeof raw.type !== 'string' || raw.type === '') {
+      throw new TypeError('message has no text type');
+    }
+    const message = normalizeServerMessage(raw) as WebSocketMessage;
+    console.log('[WS] Received:', message.type);
+    handleWebSocketMessage(message);
+    this.emit(message.type, message);
+  }
+
+  private handleClose(code: number, reason: string): void {
+    console.log('[WS] Closed:', code, reason);
+    this.stopHeartbeat();
+    if (this.wantsConnection) {
+      this.connectionState = 'reconnecting';
+      this.attemptReconnect(code === SERVICE_RESTART_CODE);
+    } else {
+      this.connectionState = 'disconnected';
+    }
+    this.emit('disconnected', { code, reason });
+  }
+
+  private handleError(event: unknown): void {
+    console.log('[WS] Error:', (event as { message?: string } | undefined)?.message ?? 'socket error');
+    this.emit('error', event);
+  }
+
+  private attemptReconnect(afterServiceRestart = false): void {
+    if (!this.wantsConnection) {
+      console.log('[WS] Not reconnecting - disconnect was requested');
+      return;
+    }
+    const n = this.reconnectAttempts;
+    const base = Math.min(this.reconnectDelay * 2 ** n, this.maxReconnectDelay);
+    let delay = base * (0.75 + 0.5 * Math.random());
+    if (afterServiceRestart && n === 0) delay += 3000 * Math.random();
+    delay = Math.round(delay);
+    this.reconnectAttempts = n + 1;
+    console.log(`[WS] Reconnecting in ${delay} ms (attempt ${n + 1})`);
+    this.cancelPendingReconnect();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.wantsConnection && !this.isOpen()) this.connect();
+    }, delay);
+  }
+
+  private startHeartbeat(): void {
+    this.heartbeatInterval = setInterval(() => {
+      if (!this.isOpen()) return;
+      if (Date.now() - this.lastHeardAt > this.silenceLimit) {
+        console.log('[WS] No reply for two heartbeats; replacing the socket');
+        this.stopHeartbeat();
+        this.discardSocket();
+        this.connectionState = 'reconnecting';
+        this.attemptReconnect();
+        return;
+      }
+      this.send({ type: 'ping' });
+    }, config.websocket.heartbeatInterval);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatInterval !== null) {
+      clearInterval(this.heartbeatInterval);
+      this.heartbeatInterval = null;
+    }
+  }
+
+  private emit(type: string, payload: unknown): void {
+    const set = this.listeners.get(type);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(payload);
+      } catch (error) {
+        console.log('[WS] Listener error:', error instanceof Error ? error.message : error);
+      }
+    }
+  }
+
+  /** Ends the process-long subscriptions; only tests make managers that die. */
+  dispose(): void {
+    this.disconnect();
+    this.netSubscription();
+    this.appStateSubscription();
+  }
+}
+
+export const wsManager = new WebSocketManager();

@@ -1,0 +1,24 @@
+// Build-time settings shared by Vite (web build and dev server) and Vitest.
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where `npm start` serves the local service and, by default, the API. */
+export const DEFAULT_LOCAL_PORT = 8790;
+export const DEFAULT_API_URL = `http://127.0.0.1:${DEFAULT_LOCAL_PORT}`;
+
+export interface BuildSettings {
+  apiUrl: string;
+  /** Key of stores written before per-install keys; empty when this build has none. */
+  legacyStoreKey: string;
+  dev: boolean;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, dev = false): BuildSettings {
+  return {
+    apiUrl: env.KINLOOP_API_URL?.trim() || DEFAULT_API_URL,
+    legacyStoreKey: env.KINLOOP_LEGACY_STORE_KEY ?? '',
+    dev,
+  };
+}

@@ -1,0 +1,44 @@
+// react-native-web settings used by both the Vite build/dev server and Vitest.
+import path from 'node:path';
+import type { UserConfig } from 'vite';
+import { projectRoot, type BuildSettings } from './settings';
+import { resolveEndpoints } from '../src/core/endpoints';
+
+export const webExtensions = [
+  '.web.tsx', '.web.ts', '.web.mjs', '.web.js',
+  '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json',
+];
+
+export function defines(settings: BuildSettings): Record<string, string> {
+  // Refuse a bad origin when building, not only when the app starts.
+  resolveEndpoints(settings.apiUrl);
+  return {
+    __DEV__: JSON.stringify(settings.dev),
+    global: 'globalThis',
+    __KINLOOP_API_URL__: JSON.stringify(settings.apiUrl),
+    __KINLOOP_LEGACY_STORE_KEY__: JSON.stringify(settings.legacyStoreKey),
+  };
+}
+
+export function sharedConfig(settings: BuildSettings): UserConfig {
+  const define = defines(settings);
+  return {
+    root: projectRoot,
+    define,
+    resolve: {
+      alias: [
+        { find: /^react-native$/, replacement: path.join(projectRoot, 'web/react-native-shim.ts') },
+        { find: '@react-native/assets-registry/registry', replacement: 'react-native-web/asset-registry' },
+      ],
+      extensions: webExtensions,
+    },
+    oxc: { jsx: { runtime: 'automatic' } },
+    optimizeDeps: {
+      exclude: ['@react-navigation/elements'],
+      rolldownOptions: {
+        resolve: { extensions: webExtensions },
+        transform: { define },
+      },
+    },
+  };
+}
