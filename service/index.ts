@@ -24,6 +24,8 @@ export interface RunningService {
   port: number;
   state: ServiceState;
   hub: Hub;
+  /** Serves a built web app from this folder from now on. */
+  setStaticDir(dir: string | undefined): void;
   stop(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const state = options.state ?? new ServiceState(options.settings);
   if (options.state && options.settings) state.settings = { ...state.settings, ...options.settings };
   const hub = new Hub(state);
+  let staticDir = options.staticDir;
   const router = new Router();
   registerRoutes(router, state, hub);
 
@@ -71,7 +74,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         sendJson(res, reply.status ?? 200, reply.body);
         return;
       }
-      if (options.staticDir && (await serveStatic(options.staticDir, req, res, url.pathname))) return;
+      if (staticDir && (await serveStatic(staticDir, req, res, url.pathname))) return;
       throw new HttpError(404, 'Not found');
     } catch (error) {
       if (res.headersSent) {
@@ -111,6 +114,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     port,
     state,
     hub,
+    setStaticDir: (dir) => {
+      staticDir = dir;
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         hub.close();

@@ -1,0 +1,113 @@
+// Starts the local service and the web app on loopback and drives Chromium.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build, createServer, mergeConfig, type InlineConfig, type ViteDevServer } from 'vite';
+import { startService, type RunningService, type ServiceOptions } from '../service';
+import { projectRoot, type BuildSettings } from '../web/settings';
+import { sharedConfig } from '../web/vite.shared';
+
+export const CHROMIUM_FLAGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function webConfig(settings: BuildSettings, extra: InlineConfig): InlineConfig {
+  return mergeConfig(sharedConfig(settings), {
+    configFile: false,
+    root: path.join(projectRoot, 'web'),
+    logLevel: 'error',
+    ...extra,
+  }) as InlineConfig;
+}
+
+export interface Stack {
+  service: RunningService;
+  /** Address of the page to open. */
+  webUrl: string;
+  stop(): Promise<void>;
+}
+
+/** The web build served by the service itself, as `npm start` runs it. */
+export async function startBuiltStack(options: ServiceOptions = {}): Promise<Stack> {
+  const service = await startService({ port: 0, ...options });
+  const outDir = mkdtempSync(path.join(tmpdir(), 'kinloop-web-'));
+  await build(
+    webConfig(
+      { apiUrl: service.url, legacyStoreKey: '', dev: false },
+      { build: { outDir, emptyOutDir: true, reportCompressedSize: false } },
+    ),
+  );
+  service.setStaticDir(outDir);
+  return {
+    service,
+    webUrl: `${service.url}/`,
+    async stop() {
+      await service.stop();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The Vite dev server on its own port, talking to the service across origins. */
+export async function startDevStack(options: ServiceOptions = {}): Promise<Stack> {
+  const service = await startService({ port: 0, ...options });
+  const server: ViteDevServer = await createServer(
+    webConfig(
+      { apiUrl: service.url, legacyStoreKey: '', dev: true },
+      { server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false }, cacheDir: mkdtempSync(path.join(tmpdir(), 'kinloop-vite-')) },
+    ),
+  );
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('dev server has no address');
+  return {
+    service,
+    webUrl: `http://127.0.0.1:${address.port}/`,
+    async stop() {
+      await server.close();
+      await service.stop();
+    },
+  };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)');
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors seen so far. */
+  errors: string[];
+}
+
+/** One browser context per phone: its own storage, its own fake camera. */
+export async function openPhone(browser: Browser, url: string): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+export const artifactsDir = path.join(projectRoot, 'e2e', 'artifacts');
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+}

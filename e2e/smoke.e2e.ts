@@ -1,0 +1,39 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openPhone, screenshot, startBuiltStack, startDevStack, type Stack } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe.each([
+  ['web build served by the service', startBuiltStack],
+  ['Vite dev server', startDevStack],
+])('the app opens from the %s', (name, start) => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await start();
+  });
+
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it('renders the root component without console errors', async () => {
+    const phone = await openPhone(browser, stack.webUrl);
+    try {
+      await phone.page.getByText('Loading...').first().waitFor({ timeout: 60_000 });
+      await screenshot(phone.page, `smoke-${name.split(' ')[0]}`);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
