@@ -1,6 +1,6 @@
 import { defineConfig, mergeConfig, type UserConfig } from 'vite';
-import { settingsFromEnv } from './web/settings';
-import { sharedConfig } from './web/vite.shared';
+import { settingsFromEnv } from './web/settings.ts';
+import { sharedConfig } from './web/vite.shared.ts';
 
 export default defineConfig(({ command }) =>
   mergeConfig(sharedConfig(settingsFromEnv(process.env, command === 'serve')), <UserConfig>{

@@ -1,6 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { settingsFromEnv } from './web/settings';
-import { sharedConfig } from './web/vite.shared';
+import { settingsFromEnv } from './web/settings.ts';
+import { sharedConfig } from './web/vite.shared.ts';
 
 export default mergeConfig(
   sharedConfig({ ...settingsFromEnv(process.env, true), legacyStoreKey: 'legacy-key-for-tests' }),

@@ -1,8 +1,8 @@
 // react-native-web settings used by both the Vite build/dev server and Vitest.
 import path from 'node:path';
 import type { UserConfig } from 'vite';
-import { projectRoot, type BuildSettings } from './settings';
-import { resolveEndpoints } from '../src/core/endpoints';
+import { projectRoot, type BuildSettings } from './settings.ts';
+import { resolveEndpoints } from '../src/core/endpoints.ts';
 
 export const webExtensions = [
   '.web.tsx', '.web.ts', '.web.mjs', '.web.js',
