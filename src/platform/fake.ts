@@ -1,4 +1,7 @@
 import { fakeAppState, type FakeAppState } from './appstate/fake';
+import { fakeBiometrics, type FakeBiometrics } from './biometrics/fake';
+import { fakeDeviceInfo, type FakeDeviceInfo } from './deviceinfo/fake';
+import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeKVStore, type FakeKVStore } from './kvstore/fake';
 import { fakeNetInfo, type FakeNetInfo } from './netinfo/fake';
 import { fakeSecure, type FakeSecure } from './secure/fake';
@@ -11,6 +14,9 @@ export interface FakePlatform extends Platform {
   webSocket: FakeWebSocket;
   netInfo: FakeNetInfo;
   appState: FakeAppState;
+  http: FakeHttp;
+  deviceInfo: FakeDeviceInfo;
+  biometrics: FakeBiometrics;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -20,6 +26,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     webSocket: fakeWebSocket(),
     netInfo: fakeNetInfo(),
     appState: fakeAppState(),
+    http: fakeHttp(),
+    deviceInfo: fakeDeviceInfo(),
+    biometrics: fakeBiometrics(),
     ...overrides,
   };
 }

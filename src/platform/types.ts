@@ -1,4 +1,7 @@
 import type { AppStateFacility } from './appstate/types';
+import type { BiometricFacility } from './biometrics/types';
+import type { DeviceInfoFacility } from './deviceinfo/types';
+import type { HttpFacility } from './http/types';
 import type { KVStoreFacility } from './kvstore/types';
 import type { NetInfoFacility } from './netinfo/types';
 import type { KLSecureModule } from './secure/types';
@@ -12,4 +15,7 @@ export interface Platform {
   webSocket: WebSocketFacility;
   netInfo: NetInfoFacility;
   appState: AppStateFacility;
+  http: HttpFacility;
+  deviceInfo: DeviceInfoFacility;
+  biometrics: BiometricFacility;
 }

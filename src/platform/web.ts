@@ -1,4 +1,7 @@
 import { webAppState } from './appstate/web';
+import { webBiometrics } from './biometrics/web';
+import { webDeviceInfo } from './deviceinfo/web';
+import { webHttp } from './http/web';
 import { webKVStore } from './kvstore/web';
 import { webNetInfo } from './netinfo/web';
 import { webSecure } from './secure/web';
@@ -12,5 +15,8 @@ export function webPlatform(): Platform {
     webSocket: webWebSocket(),
     netInfo: webNetInfo(),
     appState: webAppState(),
+    http: webHttp(),
+    deviceInfo: webDeviceInfo(),
+    biometrics: webBiometrics(),
   };
 }

@@ -1,0 +1,254 @@
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { platform } from '../platform';
+import { API_BASE_URL, config } from './config';
+import { requestFinished, requestStarted, type RequestOutcome } from './netHealth';
+import { authStorage, deviceStorage, sessionToken } from './storage';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Not counted for network health. */
+    klNoStats?: boolean;
+    /** The network-health id of a counted request. */
+    klNetId?: number;
+    /** Set on the one replay after a token refresh. */
+    klReplayed?: boolean;
+  }
+}
+
+export interface ApiErrorBody {
+  error?: unknown;
+  message?: unknown;
+}
+
+/** What every failed request rejects with: axios's own error (`isAxiosError` is its mark). */
+export type ApiFailure = AxiosError<ApiErrorBody>;
+
+export type ApiRequestOptions = AxiosRequestConfig;
+
+export const BUSY_MESSAGE = 'Busy right now. Please try again in a minute.';
+export const NO_REFRESH_TOKEN = 'No refresh token available';
+export const REFRESH_PATH = '/api/auth/refresh';
+
+/** Requests whose 401 is the caller's own answer (a wrong password), never a stale token. */
+const NO_RENEWAL_PATHS = new Set(['/api/auth/login', '/api/auth/register', REFRESH_PATH]);
+
+export function isApiFailure(error: unknown): error is ApiFailure {
+  return axios.isAxiosError(error);
+}
+
+/**
+ * True when a failure means the server no longer accepts this sign-in: a 401 whose
+ * refresh was refused, or no refresh token to try.
+ */
+export function isAuthRejection(error: unknown): boolean {
+  return !!(error as { klAuthRejected?: boolean } | null)?.klAuthRejected;
+}
+
+function markAuthRejected<T>(error: T): T {
+  if (error && typeof error === 'object') (error as { klAuthRejected?: boolean }).klAuthRejected = true;
+  return error;
+}
+
+function serverText(data: unknown): string | undefined {
+  if (!data || typeof data !== 'object') return undefined;
+  const body = data as ApiErrorBody;
+  if (typeof body.error === 'string') return body.error;
+  if (typeof body.message === 'string') return body.message;
+  return undefined;
+}
+
+function isTimeout(error: AxiosError): boolean {
+  return error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT;
+}
+
+function outcomeOf(error: AxiosError): RequestOutcome {
+  if (isTimeout(error)) return 'timeout';
+  if (error.response) return error.response.status >= 500 ? 'server_error' : 'refused';
+  return 'no_connection';
+}
+
+function pathOf(url: string | undefined): string {
+  if (!url) return '';
+  try {
+    return new URL(url, 'http://base.invalid').pathname;
+  } catch {
+    return url.split('?')[0];
+  }
+}
+
+function describeKeys(data: unknown): string {
+  if (data && typeof data === 'object') return Object.keys(data).join(', ');
+  return 'null';
+}
+
+interface TokenAnswer {
+  accessToken: string;
+  refreshToken: string;
+}
+
+function tokenAnswer(data: unknown): TokenAnswer {
+  const body = data as Partial<TokenAnswer> | null;
+  if (!body || typeof body !== 'object' || typeof body.accessToken !== 'string' || !body.accessToken ||
+      typeof body.refreshToken !== 'string' || !body.refreshToken) {
+    throw new Error('Invalid refresh response: missing tokens');
+  }
+  return { accessToken: body.accessToken, refreshToken: body.refreshToken };
+}
+
+export class ApiClient {
+  readonly client: AxiosInstance;
+  refreshPromise: Promise<string> | null = null;
+  private baseUrl: string;
+
+  constructor(baseUrl: string = API_BASE_URL) {
+    this.baseUrl = baseUrl;
+    this.client = axios.create({
+      baseURL: baseUrl,
+      timeout: config.api.timeout,
+      headers: { 'Content-Type': 'application/json' },
+      // The platform's transport, looked up at each request.
+      adapter: (cfg) => platform().http.send(cfg),
+    });
+    this.client.interceptors.request.use((cfg) => this.beforeRequest(cfg));
+    this.client.interceptors.response.use(
+      (response) => this.afterSuccess(response),
+      (error: unknown) => this.afterFailure(error),
+    );
+  }
+
+  /** Points the client at another origin (a test service); the compiled-in default stays. */
+  setBaseUrl(baseUrl: string): void {
+    this.baseUrl = baseUrl;
+    this.client.defaults.baseURL = baseUrl;
+  }
+
+  getBaseUrl(): string {
+    return this.baseUrl;
+  }
+
+  private beforeRequest(cfg: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const headers = AxiosHeaders.from(cfg.headers);
+    const token = sessionToken();
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    const deviceId = deviceStorage.getDeviceId();
+    if (deviceId) headers.set('X-Device-Id', deviceId);
+    cfg.headers = headers;
+    if (!cfg.klNoStats) cfg.klNetId = requestStarted();
+    else cfg.klNetId = undefined;
+    return cfg;
+  }
+
+  private afterSuccess(response: AxiosResponse): AxiosResponse {
+    const id = response.config?.klNetId;
+    if (id !== undefined) requestFinished(id, 'ok');
+    return response;
+  }
+
+  private async afterFailure(error: unknown): Promise<AxiosResponse> {
+    if (!axios.isAxiosError(error)) throw error;
+    const cfg = error.config;
+    if (cfg?.klNetId !== undefined) requestFinished(cfg.klNetId, outcomeOf(error));
+
+    const response = error.response;
+    const status = response?.status;
+    const text = serverText(response?.data);
+    const renew = status === 401 && !!cfg && !cfg.klReplayed && !NO_RENEWAL_PATHS.has(pathOf(cfg.url));
+    if (status === 429) error.message = text ?? BUSY_MESSAGE;
+    else if (status !== undefined && !renew && text !== undefined) error.message = text;
+    if (!renew || !cfg) throw error;
+
+    if (!this.refreshPromise) this.refreshPromise = this.refreshToken();
+    const pending = this.refreshPromise;
+    let accessToken: string;
+    try {
+      accessToken = await pending;
+    } catch (refreshFailure) {
+      if (this.refreshPromise === pending) this.refreshPromise = null;
+      throw refreshFailure;
+    }
+    if (this.refreshPromise === pending) this.refreshPromise = null;
+
+    const headers = AxiosHeaders.from(cfg.headers);
+    headers.set('Authorization', `Bearer ${accessToken}`);
+    return this.client.request({ ...cfg, headers, klReplayed: true, klNetId: undefined });
+  }
+
+  /** Renews both tokens with a plain request outside the hooks; resolves to the new access token. */
+  async refreshToken(): Promise<string> {
+    const refreshToken = authStorage.getRefreshToken();
+    if (!refreshToken) {
+      authStorage.clearTokens();
+      throw markAuthRejected(new Error(NO_REFRESH_TOKEN));
+    }
+    let answer: TokenAnswer;
+    try {
+      const response = await axios.post(this.baseUrl + REFRESH_PATH, { refreshToken }, {
+        headers: { 'Content-Type': 'application/json' },
+        adapter: (cfg) => platform().http.send(cfg),
+      });
+      answer = tokenAnswer(response.data);
+    } catch (error) {
+      // Without an answer the refresh token may still be good: keep the sign-in for later.
+      if (axios.isAxiosError(error) && !error.response) {
+        console.log('[API] Token refresh got no answer:', error.message);
+        throw error;
+      }
+      authStorage.clearTokens();
+      if (axios.isAxiosError(error)) {
+        const text = serverText(error.response?.data);
+        if (text !== undefined) error.message = text;
+      }
+      console.log('[API] Token refresh failed:', error instanceof Error ? error.message : String(error));
+      throw markAuthRejected(error);
+    }
+    authStorage.setAccessToken(answer.accessToken);
+    authStorage.setRefreshToken(answer.refreshToken);
+    return answer.accessToken;
+  }
+}
+
+export const apiClientInstance = new ApiClient();
+export const apiClient: AxiosInstance = apiClientInstance.client;
+
+/** Points `api` and `apiClient` at another origin, e.g. a service started by a test. */
+export function setApiBaseUrl(baseUrl: string): void {
+  apiClientInstance.setBaseUrl(baseUrl);
+}
+
+export const api = {
+  async get<T = any>(path: string, options?: ApiRequestOptions): Promise<T> {
+    return (await apiClient.get<T>(path, options)).data;
+  },
+  async post<T = any>(path: string, body?: unknown, options?: ApiRequestOptions): Promise<T> {
+    console.log('[API] POST to:', path);
+    try {
+      const response = await apiClient.post<T>(path, body, options);
+      console.log('[API] Response status:', response.status);
+      console.log('[API] Response data type:', response.data === null ? 'null' : typeof response.data);
+      console.log('[API] Response data keys:', describeKeys(response.data));
+      return response.data;
+    } catch (error) {
+      console.log('[API] POST error:', error instanceof Error ? error.message : String(error));
+      if (isApiFailure(error)) {
+        console.log('[API] Error response:', error.response?.status, JSON.stringify(error.response?.data ?? null));
+      }
+      throw error;
+    }
+  },
+  async put<T = any>(path: string, body?: unknown, options?: ApiRequestOptions): Promise<T> {
+    return (await apiClient.put<T>(path, body, options)).data;
+  },
+  async patch<T = any>(path: string, body?: unknown, options?: ApiRequestOptions): Promise<T> {
+    return (await apiClient.patch<T>(path, body, options)).data;
+  },
+  async delete<T = any>(path: string, options?: ApiRequestOptions): Promise<T> {
+    return (await apiClient.delete<T>(path, options)).data;
+  },
+};
