@@ -1,0 +1,71 @@
+import { create } from 'zustand';
+import { storage } from '../../core/storage';
+import type { MonitorSettings } from './useBabyMonitorStore';
+
+/** The stored keys that make up this phone's monitor role; all hold text. */
+export const MONITOR_KEYS = Object.freeze({
+  token: 'monitor.token',
+  familyId: 'monitor.familyId',
+  name: 'monitor.name',
+  pairSecret: 'monitor.pairSecret',
+  settings: 'monitor.settings',
+} as const);
+
+export type MonitorRole = 'none' | 'pairing' | 'monitor';
+
+export const DEFAULT_MONITOR_NAME = 'Baby monitor';
+
+function text(key: string): string | undefined {
+  const value = storage.getString(key);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function roleFromStore(): MonitorRole {
+  if (text(MONITOR_KEYS.token)) return 'monitor';
+  if (text(MONITOR_KEYS.pairSecret)) return 'pairing';
+  return 'none';
+}
+
+interface MonitorRoleState {
+  role: MonitorRole;
+  /** Every writer of the monitor keys calls this right after writing. */
+  refresh(): void;
+}
+
+export const useMonitorRole = create<MonitorRoleState>((set, get) => ({
+  role: roleFromStore(),
+  refresh() {
+    const role = roleFromStore();
+    if (role !== get().role) set({ role });
+  },
+}));
+
+export const monitorStorage = {
+  familyId: (): string | undefined => text(MONITOR_KEYS.familyId),
+  name: (): string => text(MONITOR_KEYS.name) ?? DEFAULT_MONITOR_NAME,
+  settings(): MonitorSettings | undefined {
+    const saved = storage.getString(MONITOR_KEYS.settings);
+    if (saved === undefined) return undefined;
+    try {
+      const value: unknown = JSON.parse(saved);
+      if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a settings object');
+      return value as MonitorSettings;
+    } catch (error) {
+      console.warn(
+        '[monitorDevice] saved settings unreadable, set up again:',
+        error instanceof Error ? error.message : String(error),
+      );
+      return undefined;
+    }
+  },
+  saveSettings(settings: MonitorSettings): void {
+    storage.set(MONITOR_KEYS.settings, JSON.stringify(settings));
+  },
+  /** A paired dedicated monitor: a monitor token is stored. */
+  isMonitor: (): boolean => text(MONITOR_KEYS.token) !== undefined,
+};
+
+export function clearMonitorRole(): void {
+  for (const key of Object.values(MONITOR_KEYS)) storage.remove(key);
+  useMonitorRole.getState().refresh();
+}
