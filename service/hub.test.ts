@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startService, type RunningService } from './index';
+
+let service: RunningService;
+const sockets: WebSocket[] = [];
+
+async function client(query = ''): Promise<{ ws: WebSocket; next: () => Promise<Record<string, unknown>> }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${service.port}/ws${query}`);
+  sockets.push(ws);
+  const inbox: Array<Record<string, unknown>> = [];
+  const waiting: Array<(m: Record<string, unknown>) => void> = [];
+  ws.on('message', (data) => {
+    const msg = JSON.parse(data.toString());
+    const w = waiting.shift();
+    if (w) w(msg);
+    else inbox.push(msg);
+  });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  return {
+    ws,
+    next: () => new Promise((resolve) => (inbox.length ? resolve(inbox.shift()!) : waiting.push(resolve))),
+  };
+}
+
+function seed() {
+  const user = service.state.createUser({ email: 'a@example.com' });
+  const token = service.state.issueAccessToken(user.id);
+  const device = service.state.addDevice(user.id);
+  return { user, token, device };
+}
+
+beforeEach(async () => {
+  service = await startService({ port: 0 });
+});
+
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+  await service.stop();
+});
+
+describe('the service socket', () => {
+  it('answers register with registered, families and the configured TURN credentials', async () => {
+    service.state.settings.turn = { urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c', ttl: 600 };
+    const { user, token, device } = seed();
+    const fam = service.state.createFamily('Home', user.id);
+    const c = await client(`?deviceId=${device.deviceId}`);
+    c.ws.send(JSON.stringify({ type: 'register', token, deviceId: device.deviceId }));
+    expect(await c.next()).toEqual({
+      type: 'registered',
+      families: [fam.id],
+      turnCredentials: { urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c', ttl: 600 },
+    });
+  });
+
+  it.each([
+    ['an unknown token', 'nope'],
+    ['an expired token', 'expired'],
+    ['a missing token', undefined],
+  ])('refuses %s with INVALID_TOKEN and keeps the socket', async (_name, kind) => {
+    const { user, device } = seed();
+    let token: string | undefined = kind;
+    if (kind === 'expired') {
+      token = service.state.issueAccessToken(user.id);
+      service.state.accessTokens.get(token)!.expiresAt = Date.now() - 1;
+    }
+    const c = await client();
+    c.ws.send(JSON.stringify({ type: 'register', token, deviceId: device.deviceId }));
+    expect(await c.next()).toMatchObject({ type: 'error', code: 'INVALID_TOKEN' });
+    c.ws.send(JSON.stringify({ type: 'ping' }));
+    expect(await c.next()).toEqual({ type: 'pong' });
+  });
+
+  it('refuses to register a device that belongs to another account', async () => {
+    const { token } = seed();
+    const other = service.state.createUser({ email: 'b@example.com' });
+    const theirs = service.state.addDevice(other.id);
+    const c = await client();
+    c.ws.send(JSON.stringify({ type: 'register', token, deviceId: theirs.deviceId }));
+    expect(await c.next()).toMatchObject({ type: 'error', code: 'DEVICE_NOT_FOUND' });
+  });
+
+  it('ignores frames that are not JSON or have no text type, without closing', async () => {
+    const c = await client();
+    for (const frame of ['not json', 'null', '[]', '7', '{"type":3}', '{}', '{"type":""}']) c.ws.send(frame);
+    c.ws.send(JSON.stringify({ type: 'ping' }));
+    expect(await c.next()).toEqual({ type: 'pong' });
+    expect(c.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('takes the sender from the registered socket, never from the frame or the address', async () => {
+    const { token, device } = seed();
+    const c = await client('?deviceId=someone_else');
+    c.ws.send(JSON.stringify({ type: 'register', token, deviceId: device.deviceId }));
+    await c.next();
+    c.ws.send(JSON.stringify({ type: 'client_log', deviceId: 'forged', fromDeviceId: 'forged' }));
+    c.ws.send(JSON.stringify({ type: 'ping' }));
+    await c.next();
+    const log = service.hub.received.find((r) => r.message.type === 'client_log')!;
+    expect(log.deviceId).toBe(device.deviceId);
+  });
+
+  it('closes an upgrade on any path but /ws', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${service.port}/other`);
+    sockets.push(ws);
+    await expect(
+      new Promise((resolve, reject) => {
+        ws.once('open', resolve);
+        ws.once('error', reject);
+      }),
+    ).rejects.toThrow();
+  });
+});
+
+describe('the service over HTTP', () => {
+  it('answers unknown API paths with 404 and an error text', async () => {
+    const res = await fetch(`${service.url}/api/nothing-here`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ error: 'Not found' });
+  });
+});
