@@ -3,6 +3,7 @@ import { deviceStorage, sessionToken } from '../core/storage';
 import { platform } from '../platform';
 import type { NetState } from '../platform/netinfo/types';
 import { SOCKET_CONNECTING, SOCKET_OPEN, type KLSocket } from '../platform/websocket/types';
+import { buildClientLog } from './clientLog';
 import { normalizeServerMessage } from './normalize';
 import { handleWebSocketMessage } from './router';
 import type { WebSocketMessage } from './types';
@@ -44,6 +45,31 @@ function parseFrame(text: string): WebSocketMessage {
   const type = (value as { type?: unknown }).type;
   if (typeof type !== 'string' || type === '') throw new TypeError('frame has no text type');
   return value as WebSocketMessage;
+}
+
+/** A session description as the WebRTC engine serialises it. */
+export interface SessionDescriptionWire {
+  type: string;
+  sdp?: string;
+  [field: string]: unknown;
+}
+
+/** An ICE candidate in the standard's candidate form. */
+export interface IceCandidateWire {
+  candidate?: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+  [field: string]: unknown;
+}
+
+/** The engine's own serialisation when it has one; absent values left out, never null. */
+function wireForm<T extends object>(value: T): Record<string, unknown> {
+  const plain = typeof (value as { toJSON?: () => unknown }).toJSON === 'function'
+    ? ((value as { toJSON: () => unknown }).toJSON() as Record<string, unknown>)
+    : { ...(value as Record<string, unknown>) };
+  const out: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(plain)) if (field !== undefined) out[key] = field;
+  return out;
 }
 
 export class WebSocketManager {
@@ -387,6 +413,93 @@ export class WebSocketManager {
         console.log('[WS] Listener error:', error instanceof Error ? error.message : error);
       }
     }
+  }
+
+  /** Empties the outgoing queue, so nothing queued under one account goes out under the next. */
+  clearQueue(): void {
+    this.messageQueue = [];
+  }
+
+  /** Writes to the open socket only; the message is worthless later, so it is never queued. */
+  private sendIfOpen(message: WebSocketMessage): void {
+    if (!this.ws || !this.isOpen()) return;
+    try {
+      this.ws.send(JSON.stringify(message));
+    } catch (error) {
+      console.log('[WS] Send failed:', message.type, error instanceof Error ? error.message : error);
+    }
+  }
+
+  initiateCall(targetDeviceId: string, familyId: string): void {
+    this.send({ type: 'call:initiate', targetDeviceId, familyId });
+  }
+
+  cancelCall(callId: string): void {
+    this.send({ type: 'call:cancel', callId });
+  }
+
+  answerCall(callId: string): void {
+    this.send({ type: 'call:answer', callId });
+  }
+
+  declineCall(callId: string, reason?: string): void {
+    const message: WebSocketMessage = { type: 'call:decline', callId };
+    if (reason !== undefined && reason !== null) message.reason = reason;
+    this.send(message);
+  }
+
+  hangupCall(callId: string): void {
+    this.send({ type: 'call:hangup', callId });
+  }
+
+  sendOffer(callId: string, targetDeviceId: string, sdp: SessionDescriptionWire): void {
+    this.send({ type: 'signal:offer', callId, targetDeviceId, sdp: wireForm(sdp) });
+  }
+
+  sendAnswer(callId: string, targetDeviceId: string, sdp: SessionDescriptionWire): void {
+    this.send({ type: 'signal:answer', callId, targetDeviceId, sdp: wireForm(sdp) });
+  }
+
+  sendIceCandidate(callId: string, targetDeviceId: string, candidate: IceCandidateWire): void {
+    this.send({ type: 'signal:ice', callId, targetDeviceId, candidate: wireForm(candidate) });
+  }
+
+  requestKeyframe(callId: string, reason: 'app_resumed' | 'pip_closed'): void {
+    this.sendIfOpen({ type: 'keyframe_request', callId, reason });
+  }
+
+  sendCallStats(callId: string, stats: unknown): void {
+    this.sendIfOpen({ type: 'call_stats', callId, stats, appVersion: APP_VERSION });
+  }
+
+  sendBabyMonitorRegister(familyId: string, settings: unknown): void {
+    this.send({ type: 'baby_monitor_register', familyId, settings });
+    console.log('[WS] Sent baby_monitor_register for family:', familyId);
+  }
+
+  sendBabyPresence(monitorDeviceId: string, isPresent: boolean, confidence: number): void {
+    this.send({ type: 'baby_monitor_baby_present', monitorDeviceId, isPresent, confidence, timestamp: Date.now() });
+    console.log('[WS] Sent baby presence:', isPresent, confidence);
+  }
+
+  sendBabyPresenceUnknown(monitorDeviceId: string): void {
+    this.send({ type: 'baby_monitor_baby_present', monitorDeviceId, isPresent: null, timestamp: Date.now() });
+    console.log('[WS] Sent baby presence: unknown');
+  }
+
+  /** True when the socket was open at the call, so the alert went out live. */
+  sendBabyMonitorSoundAlert(level: number): boolean {
+    const live = this.isOpen();
+    this.send({ type: 'baby_monitor_sound_alert', level });
+    return live;
+  }
+
+  sendBabyMonitorEnded(monitorDeviceId: string, reason: string): void {
+    this.send({ type: 'baby_monitor_ended', monitorDeviceId, reason });
+  }
+
+  reportError(where: string, callId: string | null | undefined, error: unknown): void {
+    this.send(buildClientLog(where, callId, error));
   }
 
   /** Ends the process-long subscriptions; only tests make managers that die. */

@@ -1,0 +1,31 @@
+import { APP_VERSION } from '../core/config';
+
+export const CLIENT_LOG_MAX_CHARS = 1000;
+
+/** The `client_log` message of a failure the user does not see. */
+export interface ClientLog {
+  type: 'client_log';
+  level: 'error';
+  where: string;
+  callId: string | null;
+  message: string;
+  appVersion: string;
+  [field: string]: unknown;
+}
+
+/** "Name: message" for an error value, the text form of anything else. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+export function buildClientLog(where: string, callId: string | null | undefined, error: unknown): ClientLog {
+  return {
+    type: 'client_log',
+    level: 'error',
+    where,
+    callId: callId ?? null,
+    message: errorText(error).slice(0, CLIENT_LOG_MAX_CHARS),
+    appVersion: APP_VERSION,
+  };
+}
