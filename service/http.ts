@@ -20,14 +20,22 @@ export interface RequestContext {
 export interface Reply {
   status?: number;
   body?: unknown;
+  /** Bytes sent as they are, in place of a JSON body. */
+  raw?: { type: string; data: Buffer };
 }
 
 export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
+
+export interface RouteOptions {
+  /** The handler reads the request body itself (multipart uploads); it is not read as JSON. */
+  ownBody?: boolean;
+}
 
 interface Route {
   method: string;
   parts: string[];
   handler: Handler;
+  options: RouteOptions;
 }
 
 export const MAX_JSON_BODY = 1024 * 1024;
@@ -36,11 +44,14 @@ export const MAX_JSON_BODY = 1024 * 1024;
 export class Router {
   private readonly routes: Route[] = [];
 
-  add(method: string, pattern: string, handler: Handler): void {
-    this.routes.push({ method, parts: pattern.split('/').filter(Boolean), handler });
+  add(method: string, pattern: string, handler: Handler, options: RouteOptions = {}): void {
+    this.routes.push({ method, parts: pattern.split('/').filter(Boolean), handler, options });
   }
 
-  match(method: string, pathname: string): { handler: Handler; params: Record<string, string> } | 'method' | undefined {
+  match(
+    method: string,
+    pathname: string,
+  ): { handler: Handler; params: Record<string, string>; options: RouteOptions } | 'method' | undefined {
     const segments = pathname.split('/').filter(Boolean);
     let pathMatched = false;
     for (const route of this.routes) {
@@ -63,7 +74,7 @@ export class Router {
       }
       if (!ok) continue;
       pathMatched = true;
-      if (route.method === method) return { handler: route.handler, params };
+      if (route.method === method) return { handler: route.handler, params, options: route.options };
     }
     return pathMatched ? 'method' : undefined;
   }
@@ -95,4 +106,14 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
     'Cache-Control': 'no-store',
   });
   res.end(text);
+}
+
+export function sendRaw(res: ServerResponse, status: number, raw: { type: string; data: Buffer }): void {
+  res.writeHead(status, {
+    'Content-Type': raw.type,
+    'Content-Length': raw.data.length,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'private, max-age=3600',
+  });
+  res.end(raw.data);
 }

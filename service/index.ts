@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Hub } from './hub';
-import { HttpError, readJsonBody, Router, sendJson } from './http';
+import { HttpError, readJsonBody, Router, sendJson, sendRaw } from './http';
 import { registerRoutes } from './routes';
 import { serveStatic } from './static';
 import { ServiceState, type ServiceSettings } from './state';
@@ -69,9 +69,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         const found = router.match(req.method ?? 'GET', url.pathname);
         if (!found) throw new HttpError(404, 'Not found');
         if (found === 'method') throw new HttpError(405, 'Method not allowed');
-        const body = await readJsonBody(req);
+        const body = found.options.ownBody ? undefined : await readJsonBody(req);
         const reply = await found.handler({ req, params: found.params, query: url.searchParams, body });
-        sendJson(res, reply.status ?? 200, reply.body);
+        if (reply.raw) sendRaw(res, reply.status ?? 200, reply.raw);
+        else sendJson(res, reply.status ?? 200, reply.body);
         return;
       }
       if (staticDir && (await serveStatic(staticDir, req, res, url.pathname))) return;
