@@ -21,6 +21,10 @@ export class Hub {
   /** Every frame a registered or unregistered socket sent, in order; for tests. */
   readonly received: Array<{ deviceId: string | undefined; message: Record<string, unknown> }> = [];
   private readonly handlers = new Map<string, FrameHandler>();
+  /** Told after each successful `register`, once its `registered` answer is sent. */
+  readonly registeredHooks: Array<(client: Client) => void> = [];
+  /** Told when a registered socket has closed. */
+  readonly droppedHooks: Array<(client: Client) => void> = [];
   readonly wss: WebSocketServer;
 
   constructor(readonly state: ServiceState) {
@@ -48,7 +52,10 @@ export class Hub {
         if (isBinary) return;
         this.handleFrame(client, data.toString());
       });
-      ws.on('close', () => this.clients.delete(client));
+      ws.on('close', () => {
+        this.clients.delete(client);
+        if (client.deviceId) this.runHooks(this.droppedHooks, client);
+      });
       ws.on('error', () => this.clients.delete(client));
     });
   }
@@ -105,6 +112,17 @@ export class Hub {
     };
     if (this.state.settings.turn) reply.turnCredentials = { ...this.state.settings.turn };
     this.sendTo(client, reply);
+    this.runHooks(this.registeredHooks, client);
+  }
+
+  private runHooks(hooks: Array<(client: Client) => void>, client: Client): void {
+    for (const hook of hooks) {
+      try {
+        hook(client);
+      } catch (error) {
+        console.error('[service] socket hook failed:', error);
+      }
+    }
   }
 
   sendTo(client: Client, message: Record<string, unknown>): void {

@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { FamilyData } from './familyData';
 
 export interface UserRecord {
   id: string;
@@ -17,6 +18,13 @@ export interface DeviceRecord {
   type: string;
   platform: string;
   createdAt: number;
+  /** The phone's own unique id, as its registration sent it. */
+  uniqueId?: string;
+  platformVersion?: string;
+  appVersion?: string;
+  pushToken?: string;
+  /** When its owner made it their main phone. */
+  mainAt?: number;
 }
 
 export interface FamilyRecord {
@@ -30,6 +38,16 @@ export interface FamilyRecord {
 export interface TokenRecord {
   userId: string;
   expiresAt: number;
+  /** The sign-in the token belongs to; sign-out ends all of its tokens. */
+  sessionId?: string;
+}
+
+export interface RefreshTokenRecord {
+  userId: string;
+  sessionId: string;
+  expiresAt: number;
+  /** Set once it has been exchanged; a used token is refused. */
+  usedAt?: number;
 }
 
 export interface TurnSettings {
@@ -55,6 +73,13 @@ export class ServiceState {
   readonly accessTokens = new Map<string, TokenRecord>();
   readonly devices = new Map<string, DeviceRecord>();
   readonly families = new Map<string, FamilyRecord>();
+  readonly refreshTokens = new Map<string, RefreshTokenRecord>();
+  /** userId → salted scrypt hash of the password. */
+  readonly passwordHashes = new Map<string, string>();
+  /** Lower-cased e-mail → failed sign-ins in the current window. */
+  readonly signInFailures = new Map<string, { count: number; since: number }>();
+  /** Members' entries, invites, local keys and media of the families. */
+  readonly familyData = new FamilyData();
   settings: ServiceSettings;
 
   constructor(settings: Partial<ServiceSettings> = {}) {

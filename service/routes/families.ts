@@ -1,0 +1,336 @@
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { requireUser } from '../auth';
+import { devicesOfFamily, isAdminRole, memberEntry, roleName, type InviteRecord } from '../familyData';
+import { fileUrl, removeFile } from '../files';
+import { HttpError, type Router } from '../http';
+import type { Hub } from '../hub';
+import { installPresence, isDeviceOnline, tellFamily } from '../presence';
+import type { FamilyRecord, ServiceState, UserRecord } from '../state';
+
+export const INVITE_TTL_MS = 24 * 60 * 60 * 1000;
+export const INVITE_CODE_LENGTH = 6;
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const MAX_FAMILY_NAME = 100;
+export const MAX_NICKNAME = 50;
+/** Wrong join codes one account may try in a window before it must wait. */
+export const JOIN_ATTEMPTS = 10;
+export const JOIN_WINDOW_MS = 10 * 60 * 1000;
+
+const iso = (ms: number | undefined): string | undefined => (ms === undefined ? undefined : new Date(ms).toISOString());
+
+function bodyObject(body: unknown, optional = false): Record<string, unknown> {
+  if (body === undefined && optional) return {};
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Expected a JSON object');
+  return body as Record<string, unknown>;
+}
+
+function familyName(value: unknown): string {
+  if (typeof value !== 'string') throw new HttpError(400, 'A family name is required');
+  const name = value.trim();
+  if (!name) throw new HttpError(400, 'A family name is required');
+  if (name.length > MAX_FAMILY_NAME) throw new HttpError(400, `A family name has at most ${MAX_FAMILY_NAME} characters`);
+  return name;
+}
+
+/** The family, when the caller is one of its members: 404 when there is none, 403 for anyone else. */
+export function requireFamily(state: ServiceState, user: UserRecord, familyId: string): FamilyRecord {
+  const family = state.families.get(familyId);
+  if (!family) throw new HttpError(404, 'Family not found');
+  if (!family.members.has(user.id)) throw new HttpError(403, 'You are not a member of this family');
+  return family;
+}
+
+export function requireAdmin(family: FamilyRecord, user: UserRecord): void {
+  if (!isAdminRole(family.members.get(user.id))) throw new HttpError(403, 'Only a family admin may do this');
+}
+
+function userView(user: UserRecord | undefined) {
+  if (!user) return null;
+  return { id: user.id, email: user.email, firstName: user.firstName, lastName: user.lastName, avatarUrl: user.avatarUrl };
+}
+
+export function memberView(state: ServiceState, req: IncomingMessage, family: FamilyRecord, userId: string) {
+  const entry = memberEntry(state, family, userId)!;
+  const view: Record<string, unknown> = {
+    id: entry.id,
+    userId,
+    role: roleName(family.members.get(userId) ?? 'member'),
+    nickname: entry.nickname,
+    joinedAt: iso(entry.joinedAt),
+    user: userView(state.users.get(userId)),
+  };
+  const thumbUrl = fileUrl(state, req, entry.tvImageId);
+  if (thumbUrl) view.picture = { thumbUrl };
+  return view;
+}
+
+export function familyView(state: ServiceState, hub: Hub, req: IncomingMessage, family: FamilyRecord) {
+  const now = Date.now();
+  return {
+    id: family.id,
+    name: family.name,
+    createdAt: iso(family.createdAt),
+    members: [...family.members.keys()].map((userId) => memberView(state, req, family, userId)),
+    devices: devicesOfFamily(state, family).map((device) => {
+      const online = isDeviceOnline(hub, device.deviceId);
+      const mainAt = (device as { mainAt?: unknown }).mainAt;
+      const view: Record<string, unknown> = {
+        id: device.id,
+        deviceId: device.deviceId,
+        name: device.name,
+        type: device.type,
+        userId: device.userId,
+        reachable: online,
+        isOnline: online,
+        lastSeenAt: iso(online ? now : (state.familyData.lastSeen.get(device.deviceId) ?? device.createdAt)),
+        createdAt: iso(device.createdAt),
+      };
+      if (typeof mainAt === 'number') view.mainAt = iso(mainAt);
+      else if (typeof mainAt === 'string') view.mainAt = mainAt;
+      return view;
+    }),
+  };
+}
+
+function liveInvites(state: ServiceState, familyId: string): InviteRecord[] {
+  const now = Date.now();
+  return [...state.familyData.invites.values()].filter((i) => i.familyId === familyId && i.expiresAt > now);
+}
+
+function newCode(state: ServiceState): string {
+  const now = Date.now();
+  const taken = new Set([...state.familyData.invites.values()].filter((i) => i.expiresAt > now).map((i) => i.code));
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < INVITE_CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    if (!taken.has(code)) return code;
+  }
+}
+
+function inviteView(invite: InviteRecord) {
+  return {
+    id: invite.id,
+    familyId: invite.familyId,
+    code: invite.code,
+    createdBy: invite.createdBy,
+    createdAt: iso(invite.createdAt),
+    expiresAt: iso(invite.expiresAt),
+  };
+}
+
+/** The member named by a path: the member entry's own id, or the member's user id. */
+function memberByPathId(state: ServiceState, family: FamilyRecord, id: string): string {
+  for (const userId of family.members.keys()) {
+    if (userId === id || memberEntry(state, family, userId)!.id === id) return userId;
+  }
+  throw new HttpError(404, 'Member not found');
+}
+
+function admins(family: FamilyRecord): string[] {
+  return [...family.members.entries()].filter(([, role]) => isAdminRole(role)).map(([userId]) => userId);
+}
+
+function dropFamilyData(state: ServiceState, familyId: string): void {
+  const data = state.familyData;
+  for (const [key, entry] of data.members) {
+    if (entry.familyId === familyId) {
+      removeFile(state, entry.tvImageId);
+      data.members.delete(key);
+    }
+  }
+  for (const [id, invite] of data.invites) if (invite.familyId === familyId) data.invites.delete(id);
+  for (const [id, media] of data.media) {
+    if (media.familyId === familyId) {
+      removeFile(state, media.fileId);
+      data.media.delete(id);
+    }
+  }
+  data.localKeys.delete(familyId);
+  data.familyDevices.delete(familyId);
+  data.tvSettings.delete(familyId);
+  state.families.delete(familyId);
+}
+
+/** Takes a user out of a family; the family goes when nobody is left, and never stays without an admin. */
+function removeFromFamily(state: ServiceState, family: FamilyRecord, userId: string): void {
+  const entry = memberEntry(state, family, userId);
+  family.members.delete(userId);
+  if (entry) {
+    removeFile(state, entry.tvImageId);
+    state.familyData.members.delete(`${family.id}/${userId}`);
+  }
+  if (family.members.size === 0) {
+    dropFamilyData(state, family.id);
+    return;
+  }
+  if (admins(family).length === 0) {
+    const next = [...family.members.keys()].sort(
+      (a, b) => memberEntry(state, family, a)!.joinedAt - memberEntry(state, family, b)!.joinedAt,
+    )[0];
+    family.members.set(next, 'admin');
+  }
+}
+
+export function registerFamilyRoutes(router: Router, state: ServiceState, hub: Hub): void {
+  installPresence(state, hub);
+  const failedJoins = new Map<string, { count: number; since: number }>();
+  const changed = (family: FamilyRecord) => tellFamily(state, hub, family, { type: 'devices_changed', familyId: family.id });
+
+  router.add('GET', '/api/families', ({ req }) => {
+    const user = requireUser(state, req);
+    return { body: state.familiesOf(user.id).map((f) => familyView(state, hub, req, f)) };
+  });
+
+  router.add('POST', '/api/families', ({ req, body }) => {
+    const user = requireUser(state, req);
+    const name = familyName(bodyObject(body).name);
+    const family = state.createFamily(name, user.id);
+    memberEntry(state, family, user.id);
+    return { status: 201, body: familyView(state, hub, req, family) };
+  });
+
+  router.add('POST', '/api/families/join', ({ req, body }) => {
+    const user = requireUser(state, req);
+    const raw = bodyObject(body).code;
+    if (typeof raw !== 'string' || !raw.trim()) throw new HttpError(400, 'An invite code is required');
+    const now = Date.now();
+    const tries = failedJoins.get(user.id);
+    if (tries && now - tries.since < JOIN_WINDOW_MS && tries.count >= JOIN_ATTEMPTS) {
+      throw new HttpError(429, 'Too many wrong invite codes. Please try again later.');
+    }
+    const code = raw.trim().toUpperCase();
+    const invite = code.length <= 32 ? [...state.familyData.invites.values()].find((i) => i.code === code && i.expiresAt > now) : undefined;
+    const family = invite ? state.families.get(invite.familyId) : undefined;
+    if (!invite || !family) {
+      const window = tries && now - tries.since < JOIN_WINDOW_MS ? tries : { count: 0, since: now };
+      window.count++;
+      failedJoins.set(user.id, window);
+      throw new HttpError(404, 'Invalid or expired invite code');
+    }
+    failedJoins.delete(user.id);
+    if (family.members.has(user.id)) throw new HttpError(409, 'You are already a member of this family');
+    family.members.set(user.id, 'member');
+    memberEntry(state, family, user.id);
+    changed(family);
+    return { body: familyView(state, hub, req, family) };
+  });
+
+  router.add('GET', '/api/families/:id', ({ req, params }) => {
+    const user = requireUser(state, req);
+    return { body: familyView(state, hub, req, requireFamily(state, user, params.id)) };
+  });
+
+  router.add('PATCH', '/api/families/:id', ({ req, params, body }) => {
+    const user = requireUser(state, req);
+    const family = requireFamily(state, user, params.id);
+    requireAdmin(family, user);
+    const changes = bodyObject(body);
+    if (changes.name === undefined) throw new HttpError(400, 'Nothing to change');
+    family.name = familyName(changes.name);
+    changed(family);
+    return { body: familyView(state, hub, req, family) };
+  });
+
+  router.add('DELETE', '/api/families/:id', ({ req, params }) => {
+    const user = requireUser(state, req);
+    const family = requireFamily(state, user, params.id);
+    requireAdmin(family, user);
+    changed(family);
+    dropFamilyData(state, family.id);
+    return { body: { ok: true } };
+  });
+
+  router.add('POST', '/api/families/:id/leave', ({ req, params }) => {
+    const user = requireUser(state, req);
+    const family = requireFamily(state, user, params.id);
+    removeFromFamily(state, family, user.id);
+    if (state.families.has(family.id)) changed(family);
+    return { body: { ok: true } };
+  });
+
+  router.add('POST', '/api/families/:id/invite', ({ req, params, body }) => {
+    const user = requireUser(state, req);
+    const family = requireFamily(state, user, params.id);
+    bodyObject(body, true);
+    const now = Date.now();
+    const invite: InviteRecord = {
+      id: randomUUID(),
+      familyId: family.id,
+      code: newCode(state),
+      createdBy: user.id,
+      createdAt: now,
+      expiresAt: now + INVITE_TTL_MS,
+    };
+    state.familyData.invites.set(invite.id, invite);
+    return { status: 201, body: inviteView(invite) };
+  });
+
+  router.add('GET', '/api/families/:id/invites', ({ req, params }) => {
+    const user = requireUser(state, req);
+    const family = requireFamily(state, user, params.id);
+    const admin = isAdminRole(family.members.get(user.id));
+    const invites = liveInvites(state, family.id).filter((i) => admin || i.createdBy === user.id);
+    return { body: { invites: invites.map(inviteView) } };
+  });
+
+  router.add('DELETE', '/api/families/:id/invites/:inviteId', ({ req, params }) => {
+    const user = requireUser(state, req);
+    const family = requireFamily(state, user, params.id);
+    const invite = state.familyData.invites.get(params.inviteId);
+    if (!invite || invite.familyId !== family.id) throw new HttpError(404, 'Invite not found');
+    if (invite.createdBy !== user.id) requireAdmin(family, user);
+    state.familyData.invites.delete(invite.id);
+    return { body: { ok: true } };
+  });
+
+  router.add('PATCH', '/api/families/:id/members/:memberId', ({ req, params, body }) => {
+    const user = requireUser(state, req);
+    const family = requireFamily(state, user, params.id);
+    const userId = memberByPathId(state, family, params.memberId);
+    const changes = bodyObject(body);
+    const admin = isAdminRole(family.members.get(user.id));
+    if (changes.nickname === undefined && changes.role === undefined) throw new HttpError(400, 'Nothing to change');
+    let nickname: string | undefined;
+    let role: string | undefined;
+    if (changes.nickname !== undefined) {
+      if (!admin && userId !== user.id) throw new HttpError(403, 'Only a family admin may do this');
+      if (typeof changes.nickname !== 'string') throw new HttpError(400, 'A nickname must be text');
+      nickname = changes.nickname.trim();
+      if (nickname.length > MAX_NICKNAME) throw new HttpError(400, `A nickname has at most ${MAX_NICKNAME} characters`);
+    }
+    if (changes.role !== undefined) {
+      requireAdmin(family, user);
+      const wanted = typeof changes.role === 'string' ? changes.role.trim().toLowerCase() : '';
+      if (wanted !== 'admin' && wanted !== 'member') throw new HttpError(400, 'A role is ADMIN or MEMBER');
+      if (wanted === 'member' && isAdminRole(family.members.get(userId)) && admins(family).length === 1) {
+        throw new HttpError(409, 'A family needs at least one admin');
+      }
+      role = wanted;
+    }
+    if (nickname !== undefined) memberEntry(state, family, userId)!.nickname = nickname;
+    if (role !== undefined) family.members.set(userId, role);
+    return { body: memberView(state, req, family, userId) };
+  });
+
+  router.add('DELETE', '/api/families/:id/members/:memberId', ({ req, params }) => {
+    const user = requireUser(state, req);
+    const family = requireFamily(state, user, params.id);
+    const userId = memberByPathId(state, family, params.memberId);
+    if (userId !== user.id) requireAdmin(family, user);
+    removeFromFamily(state, family, userId);
+    if (state.families.has(family.id)) changed(family);
+    return { body: { ok: true } };
+  });
+
+  router.add('GET', '/api/families/:id/local-key', ({ req, params }) => {
+    const user = requireUser(state, req);
+    const family = requireFamily(state, user, params.id);
+    let key = state.familyData.localKeys.get(family.id);
+    if (!key) {
+      key = randomBytes(32).toString('base64url');
+      state.familyData.localKeys.set(family.id, key);
+    }
+    return { body: { key } };
+  });
+}
