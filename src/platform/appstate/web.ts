@@ -1,3 +1,4 @@
+import { foregroundClock } from './foregroundClock';
 import type { AppLifecycleState, AppStateFacility, AppStateListener } from './types';
 
 function state(): AppLifecycleState {
@@ -5,8 +6,11 @@ function state(): AppLifecycleState {
 }
 
 export function webAppState(): AppStateFacility {
+  const clock = foregroundClock(state(), () => performance.now());
+  document.addEventListener('visibilitychange', () => clock.onState(state()));
   return {
     currentState: state,
+    foregroundMs: () => clock.foregroundMs(),
     addEventListener(listener: AppStateListener) {
       const fire = () => listener(state());
       document.addEventListener('visibilitychange', fire);
