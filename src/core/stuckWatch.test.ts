@@ -366,8 +366,8 @@ describe('stored reports', () => {
     vi.advanceTimersByTime(1000);
     await settle();
     const before = p.http.requests.length;
-    replies = [{ status: 400, data: { error: 'Invalid report' } }, { status: 204 }];
-    p.http.script(() => replies.shift() ?? { status: 204 });
+    const answers: ScriptedReply[] = [{ status: 400, data: { error: 'Invalid report' } }, { status: 204 }];
+    p.http.script(() => answers.shift() ?? { status: 204 });
     await watch.flush();
     expect(p.http.requests.slice(before).map((r) => (r.body as StuckReport).what)).toEqual(['Bad', 'Good']);
     expect(stored()).toEqual([]);
