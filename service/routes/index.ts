@@ -10,6 +10,9 @@ import { registerMediaRoutes } from './media';
 /** Each resource adds its routes here. */
 export function registerRoutes(router: Router, _state: ServiceState, _hub: Hub): void {
   router.add('GET', '/api/health', () => ({ body: { ok: true } }));
+  registerAuthRoutes(router, _state, _hub);
+  registerUserRoutes(router, _state, _hub);
+  registerDeviceRoutes(router, _state, _hub);
   registerFamilyRoutes(router, _state, _hub);
   registerMediaRoutes(router, _state, _hub);
 }

@@ -1,0 +1,61 @@
+import { randomUUID } from 'node:crypto';
+import { newToken, type ServiceState, type UserRecord } from './state';
+
+export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+function issuePair(state: ServiceState, userId: string, sessionId: string): TokenPair {
+  const accessToken = newToken();
+  const refreshToken = newToken();
+  const now = Date.now();
+  state.accessTokens.set(accessToken, { userId, sessionId, expiresAt: now + state.settings.accessTokenTtlMs });
+  state.refreshTokens.set(refreshToken, { userId, sessionId, expiresAt: now + REFRESH_TOKEN_TTL_MS });
+  return { accessToken, refreshToken };
+}
+
+/** A new sign-in: its own session with one token pair. */
+export function startSession(state: ServiceState, userId: string): TokenPair {
+  return issuePair(state, userId, randomUUID());
+}
+
+/** Exchanges a refresh token once for a new pair of the same session; undefined when refused. */
+export function rotateRefreshToken(state: ServiceState, refreshToken: string): TokenPair | undefined {
+  const record = state.refreshTokens.get(refreshToken);
+  const now = Date.now();
+  if (!record || record.usedAt !== undefined || record.expiresAt <= now) return undefined;
+  if (!state.users.has(record.userId)) return undefined;
+  record.usedAt = now;
+  return issuePair(state, record.userId, record.sessionId);
+}
+
+/** Ends the session an access token belongs to: every token of it stops working. */
+export function endSession(state: ServiceState, accessToken: string): void {
+  const record = state.accessTokens.get(accessToken);
+  state.accessTokens.delete(accessToken);
+  const sessionId = record?.sessionId;
+  if (!sessionId) return;
+  for (const [token, r] of state.accessTokens) if (r.sessionId === sessionId) state.accessTokens.delete(token);
+  for (const [token, r] of state.refreshTokens) if (r.sessionId === sessionId) state.refreshTokens.delete(token);
+}
+
+export interface UserView {
+  id: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  avatarUrl: string | null;
+}
+
+export function userView(user: UserRecord): UserView {
+  return { id: user.id, email: user.email, firstName: user.firstName, lastName: user.lastName, avatarUrl: user.avatarUrl };
+}
+
+export function userByEmail(state: ServiceState, email: string): UserRecord | undefined {
+  const wanted = email.toLowerCase();
+  for (const user of state.users.values()) if (user.email.toLowerCase() === wanted) return user;
+  return undefined;
+}
