@@ -1,11 +1,15 @@
 import { fakeAppState, type FakeAppState } from './appstate/fake';
+import { fakeAccessibility, type FakeAccessibility } from './accessibility/fake';
+import { fakeAlert, type FakeAlert } from './alert/fake';
 import { fakeBiometrics, type FakeBiometrics } from './biometrics/fake';
 import { fakeDeviceInfo, type FakeDeviceInfo } from './deviceinfo/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeKVStore, type FakeKVStore } from './kvstore/fake';
 import { fakeNetInfo, type FakeNetInfo } from './netinfo/fake';
+import { fakeSafeArea, type FakeSafeArea } from './safearea/fake';
 import { fakeSecure, type FakeSecure } from './secure/fake';
 import type { Platform } from './types';
+import { fakeVideo, type FakeVideo } from './video/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
 
 export interface FakePlatform extends Platform {
@@ -14,6 +18,10 @@ export interface FakePlatform extends Platform {
   webSocket: FakeWebSocket;
   netInfo: FakeNetInfo;
   appState: FakeAppState;
+  alert: FakeAlert;
+  safeArea: FakeSafeArea;
+  accessibility: FakeAccessibility;
+  video: FakeVideo;
   http: FakeHttp;
   deviceInfo: FakeDeviceInfo;
   biometrics: FakeBiometrics;
@@ -26,6 +34,10 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     webSocket: fakeWebSocket(),
     netInfo: fakeNetInfo(),
     appState: fakeAppState(),
+    alert: fakeAlert(),
+    safeArea: fakeSafeArea(),
+    accessibility: fakeAccessibility(),
+    video: fakeVideo(),
     http: fakeHttp(),
     deviceInfo: fakeDeviceInfo(),
     biometrics: fakeBiometrics(),

@@ -1,10 +1,14 @@
 import type { AppStateFacility } from './appstate/types';
+import type { AccessibilityFacility } from './accessibility/types';
+import type { AlertFacility } from './alert/types';
 import type { BiometricFacility } from './biometrics/types';
 import type { DeviceInfoFacility } from './deviceinfo/types';
 import type { HttpFacility } from './http/types';
 import type { KVStoreFacility } from './kvstore/types';
 import type { NetInfoFacility } from './netinfo/types';
+import type { SafeAreaFacility } from './safearea/types';
 import type { KLSecureModule } from './secure/types';
+import type { VideoFacility } from './video/types';
 import type { WebSocketFacility } from './websocket/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
@@ -15,6 +19,10 @@ export interface Platform {
   webSocket: WebSocketFacility;
   netInfo: NetInfoFacility;
   appState: AppStateFacility;
+  alert: AlertFacility;
+  safeArea: SafeAreaFacility;
+  accessibility: AccessibilityFacility;
+  video: VideoFacility;
   http: HttpFacility;
   deviceInfo: DeviceInfoFacility;
   biometrics: BiometricFacility;

@@ -1,11 +1,15 @@
 import { webAppState } from './appstate/web';
+import { webAccessibility } from './accessibility/web';
+import { webAlert } from './alert/web';
 import { webBiometrics } from './biometrics/web';
 import { webDeviceInfo } from './deviceinfo/web';
 import { webHttp } from './http/web';
 import { webKVStore } from './kvstore/web';
 import { webNetInfo } from './netinfo/web';
+import { webSafeArea } from './safearea/web';
 import { webSecure } from './secure/web';
 import type { Platform } from './types';
+import { webVideo } from './video/web';
 import { webWebSocket } from './websocket/web';
 
 export function webPlatform(): Platform {
@@ -15,6 +19,10 @@ export function webPlatform(): Platform {
     webSocket: webWebSocket(),
     netInfo: webNetInfo(),
     appState: webAppState(),
+    alert: webAlert(),
+    safeArea: webSafeArea(),
+    accessibility: webAccessibility(),
+    video: webVideo(),
     http: webHttp(),
     deviceInfo: webDeviceInfo(),
     biometrics: webBiometrics(),
