@@ -2,7 +2,9 @@ import { fakeAppState, type FakeAppState } from './appstate/fake';
 import { fakeAccessibility, type FakeAccessibility } from './accessibility/fake';
 import { fakeAlert, type FakeAlert } from './alert/fake';
 import { fakeBiometrics, type FakeBiometrics } from './biometrics/fake';
+import { fakeCrash, type FakeCrash } from './crash/fake';
 import { fakeDeviceInfo, type FakeDeviceInfo } from './deviceinfo/fake';
+import { fakeErrorHandler, type FakeErrorHandler } from './errors/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeKVStore, type FakeKVStore } from './kvstore/fake';
 import { fakeNetInfo, type FakeNetInfo } from './netinfo/fake';
@@ -18,6 +20,8 @@ export interface FakePlatform extends Platform {
   webSocket: FakeWebSocket;
   netInfo: FakeNetInfo;
   appState: FakeAppState;
+  errorHandler?: FakeErrorHandler;
+  KLCrash?: FakeCrash;
   alert: FakeAlert;
   safeArea: FakeSafeArea;
   accessibility: FakeAccessibility;
@@ -34,6 +38,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     webSocket: fakeWebSocket(),
     netInfo: fakeNetInfo(),
     appState: fakeAppState(),
+    errorHandler: fakeErrorHandler(),
+    KLCrash: fakeCrash(),
     alert: fakeAlert(),
     safeArea: fakeSafeArea(),
     accessibility: fakeAccessibility(),

@@ -2,7 +2,9 @@ import type { AppStateFacility } from './appstate/types';
 import type { AccessibilityFacility } from './accessibility/types';
 import type { AlertFacility } from './alert/types';
 import type { BiometricFacility } from './biometrics/types';
+import type { KLCrashModule } from './crash/types';
 import type { DeviceInfoFacility } from './deviceinfo/types';
+import type { GlobalErrorFacility } from './errors/types';
 import type { HttpFacility } from './http/types';
 import type { KVStoreFacility } from './kvstore/types';
 import type { NetInfoFacility } from './netinfo/types';
@@ -19,6 +21,9 @@ export interface Platform {
   webSocket: WebSocketFacility;
   netInfo: NetInfoFacility;
   appState: AppStateFacility;
+  /** The global handler of uncaught script errors, where the platform has one. */
+  errorHandler?: GlobalErrorFacility;
+  KLCrash?: KLCrashModule;
   alert: AlertFacility;
   safeArea: SafeAreaFacility;
   accessibility: AccessibilityFacility;

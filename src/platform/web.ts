@@ -2,7 +2,9 @@ import { webAppState } from './appstate/web';
 import { webAccessibility } from './accessibility/web';
 import { webAlert } from './alert/web';
 import { webBiometrics } from './biometrics/web';
+import { webCrash } from './crash/web';
 import { webDeviceInfo } from './deviceinfo/web';
+import { webErrorHandler } from './errors/web';
 import { webHttp } from './http/web';
 import { webKVStore } from './kvstore/web';
 import { webNetInfo } from './netinfo/web';
@@ -19,6 +21,8 @@ export function webPlatform(): Platform {
     webSocket: webWebSocket(),
     netInfo: webNetInfo(),
     appState: webAppState(),
+    errorHandler: webErrorHandler(),
+    KLCrash: webCrash(),
     alert: webAlert(),
     safeArea: webSafeArea(),
     accessibility: webAccessibility(),

@@ -8,11 +8,16 @@ export interface ForegroundClock {
 
 export function foregroundClock(initial: AppLifecycleState, now: () => number): ForegroundClock {
   let total = 0;
-  let activeSince: number | null = initial === 'active' ? now() : null;
+  let last = now();
+  let activeSince: number | null = initial === 'active' ? last : null;
   // A clock set back (a test's fake clock, a wall-clock correction) must not take time away.
   const read = (): number => {
     const t = now();
-    if (activeSince !== null && t < activeSince) activeSince = t;
+    if (t < last && activeSince !== null) {
+      total += last - activeSince;
+      activeSince = t;
+    }
+    last = t;
     return t;
   };
   return {
