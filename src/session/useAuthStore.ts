@@ -1,0 +1,335 @@
+import { create } from 'zustand';
+import { isApiFailure, isAuthRejection } from '../core/api';
+import { authStorage } from '../core/storage';
+import { platform } from '../platform';
+import { wsManager } from '../realtime/WebSocketManager';
+import { authService, type ProfileChanges, type User } from './authService';
+import { biometricService, type BiometricService, type BiometricStatus } from './biometricService';
+import { deviceService } from './deviceService';
+
+export interface AuthState {
+  user: User | null;
+  isAuthenticated: boolean;
+  isInitialized: boolean;
+  isLoading: boolean;
+  error: string | null;
+  isLocked: boolean;
+  biometricStatus: BiometricStatus | null;
+
+  initialize(): Promise<void>;
+  login(email: string, password: string, rememberForBiometric?: boolean): Promise<void>;
+  register(email: string, password: string, firstName: string, lastName: string): Promise<void>;
+  logout(): Promise<void>;
+  updateProfile(changes: ProfileChanges): Promise<void>;
+  setUser(user: User | null): void;
+  loginWithBiometric(): Promise<void>;
+  loadUser(): Promise<void>;
+  clearError(): void;
+  checkBiometricStatus(): Promise<BiometricStatus>;
+  enableBiometric(email: string, password: string): Promise<void>;
+  disableBiometric(): Promise<void>;
+  lockApp(): void;
+  unlockApp(): void;
+  checkLockStatus(): boolean;
+}
+
+/** What the store drives on the realtime channel. */
+export interface SessionSocket {
+  connect(): void;
+  disconnect(): void;
+  clearQueue(): void;
+  reportError(where: string, callId: string | null, error: unknown): void;
+  on(type: string, listener: (payload: unknown) => void): () => void;
+}
+
+export interface AuthStoreDeps {
+  socket?: SessionSocket;
+  biometric?: BiometricService;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function serverError(error: unknown): string | undefined {
+  if (!isApiFailure(error)) return undefined;
+  const text = error.response?.data?.error;
+  return typeof text === 'string' && text ? text : undefined;
+}
+
+/** The server no longer takes this sign-in: the only start failure that signs out. */
+function signInRejected(error: unknown): boolean {
+  return isAuthRejection(error) || (isApiFailure(error) && error.response?.status === 401);
+}
+
+export function createAuthStore(deps: AuthStoreDeps = {}) {
+  const socket: SessionSocket = deps.socket ?? wsManager;
+  const biometric = deps.biometric ?? biometricService;
+  let stopWaiting: (() => void) | null = null;
+
+  return create<AuthState>()((set, get) => {
+    function stopWaitingForServer(): void {
+      stopWaiting?.();
+      stopWaiting = null;
+    }
+
+    function endSignedOut(): void {
+      stopWaitingForServer();
+      authStorage.clearTokens();
+      set({ user: null, isAuthenticated: false });
+      // Nothing of this sign-in may go out under the next one.
+      socket.disconnect();
+      socket.clearQueue();
+    }
+
+    /** Loads the user once the server answers again: network back, app in front, or socket up. */
+    function waitForServer(): void {
+      if (stopWaiting) return;
+      let busy = false;
+      let available: boolean | undefined;
+      const attempt = (): void => {
+        if (busy || !get().isAuthenticated || get().user) {
+          if (get().user || !get().isAuthenticated) stopWaitingForServer();
+          return;
+        }
+        busy = true;
+        authService
+          .getMe()
+          .then((user) => {
+            if (!get().isAuthenticated) return;
+            set({ user });
+            stopWaitingForServer();
+          })
+          .catch((error: unknown) => {
+            if (signInRejected(error) && get().isAuthenticated) {
+              console.log('[Auth] Stored sign-in was refused:', messageOf(error));
+              endSignedOut();
+            }
+          })
+          .finally(() => {
+            busy = false;
+          });
+      };
+      const p = platform();
+      const offNet = p.netInfo.addEventListener((state) => {
+        const now = !!state.isConnected && state.isInternetReachable !== false;
+        const restored = available === false && now;
+        available = now;
+        if (restored) attempt();
+      });
+      const offApp = p.appState.addEventListener((state) => {
+        if (state === 'active') attempt();
+      });
+      const offSocket = socket.on('connected', attempt);
+      stopWaiting = () => {
+        offNet();
+        offApp();
+        offSocket();
+      };
+    }
+
+    function startDeviceRegistration(): Promise<void> {
+      return deviceService.registerDevice().then(
+        () => undefined,
+        (error: unknown) => {
+          console.warn('[AUTH] Device registration failed:', messageOf(error));
+          socket.reportError('deviceRegister', null, error);
+        },
+      );
+    }
+
+    return {
+      user: null,
+      isAuthenticated: authStorage.isAuthenticated(),
+      isInitialized: false,
+      isLoading: false,
+      error: null,
+      isLocked: false,
+      biometricStatus: null,
+
+      async initialize() {
+        if (get().isInitialized) return;
+        set({ isLoading: true });
+        try {
+          set({ biometricStatus: await biometric.checkAvailability() });
+          if (authStorage.isAuthenticated()) {
+            try {
+              set({ user: await authService.getMe(), isAuthenticated: true });
+            } catch (error) {
+              if (signInRejected(error)) throw error;
+              // The server could not answer: go on with the stored tokens and load the user later.
+              console.log('[Auth] User check failed; staying signed in on the stored sign-in:', messageOf(error));
+              set({ isAuthenticated: true });
+              waitForServer();
+            }
+            if (biometric.shouldLockApp()) set({ isLocked: true });
+            else biometric.updateLastActive();
+            if (!deviceService.isDeviceRegistered()) {
+              try {
+                await deviceService.registerDevice();
+              } catch (error) {
+                if (signInRejected(error)) throw error;
+                console.warn('[AUTH] Device registration failed:', messageOf(error));
+                socket.reportError('deviceRegister', null, error);
+              }
+            }
+            if (!get().isLocked && get().isAuthenticated) socket.connect();
+          }
+        } catch (error) {
+          console.log('[Auth] Initialization failed:', messageOf(error));
+          endSignedOut();
+        } finally {
+          set({ isLoading: false, isInitialized: true });
+        }
+      },
+
+      async login(email, password, rememberForBiometric) {
+        set({ isLoading: true, error: null });
+        let result;
+        try {
+          result = await authService.login({ email, password });
+        } catch (error) {
+          console.log('[AUTH] Login failed:', messageOf(error));
+          set({
+            error: serverError(error) ?? ((error as Error | undefined)?.message || 'Login failed. Please check your credentials.'),
+            isLoading: false,
+          });
+          throw error;
+        }
+        stopWaitingForServer();
+        set({ user: result.user, isAuthenticated: true, isLoading: false, isLocked: false });
+        if (rememberForBiometric) biometric.enableBiometric(email, password);
+        biometric.updateLastActive();
+        void startDeviceRegistration().finally(() => socket.connect());
+      },
+
+      async register(email, password, firstName, lastName) {
+        set({ isLoading: true, error: null });
+        try {
+          const result = await authService.register({ email, password, firstName, lastName });
+          stopWaitingForServer();
+          set({ user: result.user, isAuthenticated: true, isLoading: false });
+          await deviceService.registerDevice();
+          socket.connect();
+        } catch (error) {
+          set({ error: serverError(error) ?? 'Registration failed. Please try again.', isLoading: false });
+          throw error;
+        }
+      },
+
+      async logout() {
+        set({ isLoading: true });
+        stopWaitingForServer();
+        const steps: Array<() => void | Promise<void>> = [
+          () => socket.disconnect(),
+          () => socket.clearQueue(),
+          () => biometric.clearAll(),
+          () => authService.logout(),
+        ];
+        for (const step of steps) {
+          try {
+            await step();
+          } catch (error) {
+            console.log('[Auth] Logout error:', messageOf(error));
+          }
+        }
+        authStorage.clearTokens();
+        set({ user: null, isAuthenticated: false, isLoading: false, isLocked: false, error: null });
+      },
+
+      async updateProfile(changes) {
+        set({ isLoading: true, error: null });
+        try {
+          const user = await authService.updateProfile(changes);
+          set({ user, isLoading: false });
+        } catch (error) {
+          set({ error: (error as Error | undefined)?.message || 'Failed to update profile', isLoading: false });
+          throw error;
+        }
+      },
+
+      setUser(user) {
+        set({ user });
+      },
+
+      async loginWithBiometric() {
+        set({ isLoading: true, error: null });
+        const prompt = await biometric.authenticate('Sign in to Kinloop');
+        if (!prompt.success) {
+          const text = prompt.error || 'Biometric authentication failed';
+          set({ error: text, isLoading: false });
+          throw new Error(text);
+        }
+        if (!prompt.email || !prompt.credential) {
+          const text = 'No stored credentials found';
+          set({ error: text, isLoading: false });
+          throw new Error(text);
+        }
+        try {
+          const result = await authService.login({ email: prompt.email, password: prompt.credential });
+          stopWaitingForServer();
+          set({ user: result.user, isAuthenticated: true, isLoading: false, isLocked: false });
+          biometric.updateLastActive();
+          socket.connect();
+        } catch (error) {
+          console.log('[AUTH] Biometric login failed:', messageOf(error));
+          set({ error: (error as Error | undefined)?.message || 'Biometric login failed', isLoading: false });
+          throw error;
+        }
+      },
+
+      async loadUser() {
+        if (!authStorage.isAuthenticated()) return;
+        set({ isLoading: true });
+        try {
+          const user = await authService.getMe();
+          set({ user, isAuthenticated: true, isLoading: false });
+        } catch (error) {
+          console.log('[Auth] Load user failed:', messageOf(error));
+          set({ isLoading: false });
+          throw error;
+        }
+      },
+
+      clearError() {
+        set({ error: null });
+      },
+
+      async checkBiometricStatus() {
+        const status = await biometric.checkAvailability();
+        set({ biometricStatus: status });
+        return status;
+      },
+
+      async enableBiometric(email, password) {
+        biometric.enableBiometric(email, password);
+        await get().checkBiometricStatus();
+      },
+
+      async disableBiometric() {
+        biometric.disableBiometric();
+        await get().checkBiometricStatus();
+      },
+
+      lockApp() {
+        set({ isLocked: true });
+      },
+
+      unlockApp() {
+        biometric.updateLastActive();
+        set({ isLocked: false });
+        if (get().isAuthenticated) socket.connect();
+      },
+
+      checkLockStatus() {
+        const lock = biometric.shouldLockApp();
+        if (lock) set({ isLocked: true });
+        return lock;
+      },
+    };
+  });
+}
+
+export type AuthStore = ReturnType<typeof createAuthStore>;
+
+export const useAuthStore = createAuthStore();
