@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { FamilyData } from './familyData';
+import type { ClientLogRecord, StuckReportRecord } from './routes/diag';
 
 export interface UserRecord {
   id: string;
@@ -80,6 +81,9 @@ export class ServiceState {
   readonly signInFailures = new Map<string, { count: number; since: number }>();
   /** Members' entries, invites, local keys and media of the families. */
   readonly familyData = new FamilyData();
+  /** Stuck reports and `client_log` frames as received, oldest first. */
+  readonly stuckReports: StuckReportRecord[] = [];
+  readonly clientLogs: ClientLogRecord[] = [];
   settings: ServiceSettings;
 
   constructor(settings: Partial<ServiceSettings> = {}) {

@@ -6,6 +6,7 @@ import type { Router } from '../http';
 import type { ServiceState } from '../state';
 import { registerFamilyRoutes } from './families';
 import { registerMediaRoutes } from './media';
+import { registerDiagRoutes } from './diag';
 
 /** Each resource adds its routes here. */
 export function registerRoutes(router: Router, _state: ServiceState, _hub: Hub): void {
@@ -15,4 +16,5 @@ export function registerRoutes(router: Router, _state: ServiceState, _hub: Hub):
   registerDeviceRoutes(router, _state, _hub);
   registerFamilyRoutes(router, _state, _hub);
   registerMediaRoutes(router, _state, _hub);
+  registerDiagRoutes(router, _state, _hub);
 }

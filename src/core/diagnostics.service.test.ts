@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { startService, type RunningService } from '../../service';
+import type { FakePlatform } from '../platform/fake';
+import { fakeCrash } from '../platform/crash/fake';
+import { webWebSocket } from '../platform/websocket/web';
+import { wsManager } from '../realtime/WebSocketManager';
+import { freshPlatform } from '../testing/freshPlatform';
+import { API_BASE_URL, WS_URL } from './config';
+import { setApiBaseUrl } from './api';
+import { CRASH_KEY, startCrashReporting } from './crashReports';
+import { resetNetHealthForTests } from './netHealth';
+import { storage } from './storage';
+import { STUCK_PENDING_KEY, StuckWatch } from './stuckWatch';
+
+(globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+
+let service: RunningService;
+let p: FakePlatform;
+let userId: string;
+
+function waitFor<T>(check: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = () => {
+      const value = check();
+      if (value) return resolve(value);
+      if (Date.now() - started > timeoutMs) return reject(new Error('timed out'));
+      setTimeout(poll, 10);
+    };
+    poll();
+  });
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  service = await startService({ port: 0 });
+  const web = webWebSocket();
+  p = freshPlatform({
+    webSocket: { open: (url: string) => web.open(url.replace(WS_URL, `ws://127.0.0.1:${service.port}/ws`)) } as never,
+  });
+  resetNetHealthForTests();
+  setApiBaseUrl(service.url);
+  const user = service.state.createUser({ email: 'ann@example.com' });
+  userId = user.id;
+  service.state.addDevice(user.id, { deviceId: 'phone_0123456789abcdef' });
+  storage.set('auth.accessToken', service.state.issueAccessToken(user.id));
+  storage.set('device.id', 'phone_0123456789abcdef');
+});
+
+afterEach(async () => {
+  wsManager.disconnect();
+  setApiBaseUrl(API_BASE_URL);
+  await service.stop();
+  vi.restoreAllMocks();
+});
+
+describe('diagnostics against the local service', () => {
+  it('a stuck wait reaches the service as two valid reports and leaves nothing stored', async () => {
+    const watch = new StuckWatch(wsManager);
+    const end = watch.beginWait('Connecting the call', 0);
+    await waitFor(() => service.state.stuckReports.length === 1);
+    end('finished');
+    await waitFor(() => service.state.stuckReports.length === 2);
+    expect(service.state.stuckReports.map((r) => [r.userId, r.deviceId, r.report.phase, r.report.what])).toEqual([
+      [userId, 'phone_0123456789abcdef', 'stuck', 'Connecting the call'],
+      [userId, 'phone_0123456789abcdef', 'ended', 'Connecting the call'],
+    ]);
+    await waitFor(() => storage.getString(STUCK_PENDING_KEY) === undefined);
+    watch.dispose();
+  });
+
+  it('a fatal error of the last run reaches the service once the socket is up', async () => {
+    startCrashReporting();
+    p.errorHandler!.raise(new TypeError('boom in render'), true);
+    expect(storage.getString(CRASH_KEY)).toContain('TypeError: boom in render');
+
+    // The next start, with a native crash waiting as well.
+    p.KLCrash = fakeCrash('FATAL EXCEPTION: main\njava.lang.IllegalStateException: camera gone');
+    p.errorHandler = undefined;
+    startCrashReporting();
+    wsManager.connect();
+    await waitFor(() => service.state.clientLogs.length === 2);
+    expect(service.state.clientLogs.map((l) => [l.userId, l.deviceId, l.level, l.where, l.message])).toEqual([
+      [userId, 'phone_0123456789abcdef', 'fatal', 'jsCrash', 'TypeError: boom in render'],
+      [userId, 'phone_0123456789abcdef', 'fatal', 'nativeCrash', 'java.lang.IllegalStateException: camera gone'],
+    ]);
+    expect(storage.getString(CRASH_KEY)).toBeUndefined();
+  });
+});
