@@ -5,6 +5,7 @@ import { fakeBiometrics, type FakeBiometrics } from './biometrics/fake';
 import { fakeCrash, type FakeCrash } from './crash/fake';
 import { fakeDeviceInfo, type FakeDeviceInfo } from './deviceinfo/fake';
 import { fakeErrorHandler, type FakeErrorHandler } from './errors/fake';
+import { fakeFiles, type FakeFiles } from './files/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeKVStore, type FakeKVStore } from './kvstore/fake';
 import { fakeNetInfo, type FakeNetInfo } from './netinfo/fake';
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   video: FakeVideo;
   http: FakeHttp;
   deviceInfo: FakeDeviceInfo;
+  files: FakeFiles;
   biometrics: FakeBiometrics;
 }
 
@@ -46,6 +48,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     video: fakeVideo(),
     http: fakeHttp(),
     deviceInfo: fakeDeviceInfo(),
+    files: fakeFiles(),
     biometrics: fakeBiometrics(),
     ...overrides,
   };

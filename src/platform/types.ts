@@ -4,6 +4,7 @@ import type { AlertFacility } from './alert/types';
 import type { BiometricFacility } from './biometrics/types';
 import type { KLCrashModule } from './crash/types';
 import type { DeviceInfoFacility } from './deviceinfo/types';
+import type { FilesFacility } from './files/types';
 import type { GlobalErrorFacility } from './errors/types';
 import type { HttpFacility } from './http/types';
 import type { KVStoreFacility } from './kvstore/types';
@@ -30,5 +31,7 @@ export interface Platform {
   video: VideoFacility;
   http: HttpFacility;
   deviceInfo: DeviceInfoFacility;
+  /** Files the pickers and the camera hand over, read into upload forms. */
+  files: FilesFacility;
   biometrics: BiometricFacility;
 }

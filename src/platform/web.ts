@@ -5,6 +5,7 @@ import { webBiometrics } from './biometrics/web';
 import { webCrash } from './crash/web';
 import { webDeviceInfo } from './deviceinfo/web';
 import { webErrorHandler } from './errors/web';
+import { webFiles } from './files/web';
 import { webHttp } from './http/web';
 import { webKVStore } from './kvstore/web';
 import { webNetInfo } from './netinfo/web';
@@ -29,6 +30,7 @@ export function webPlatform(): Platform {
     video: webVideo(),
     http: webHttp(),
     deviceInfo: webDeviceInfo(),
+    files: webFiles(),
     biometrics: webBiometrics(),
   };
 }

@@ -1,0 +1,225 @@
+import { create } from 'zustand';
+import { isApiFailure } from '../core/api';
+import { storage } from '../core/storage';
+import { useAuthStore } from '../session/useAuthStore';
+import { familyService, type FamilyDevice, type FamilyMember, type FamilyRecord } from './familyService';
+
+export type { FamilyDevice, FamilyMember, FamilyRecord } from './familyService';
+
+/** Holds the id of the family last loaded as current, so the choice survives a restart. */
+export const CHOSEN_FAMILY_KEY = 'kl-chosen-family';
+
+export interface FamilyState {
+  families: FamilyRecord[];
+  currentFamily: FamilyRecord | null;
+  allTVs: FamilyDevice[];
+  isLoading: boolean;
+  error: string | null;
+
+  loadFamilies(): Promise<void>;
+  loadAllTVs(): Promise<void>;
+  loadFamily(familyId: string): Promise<void>;
+  createFamily(name: string): Promise<FamilyRecord>;
+  joinFamily(code: string): Promise<FamilyRecord>;
+  leaveFamily(familyId: string): Promise<void>;
+  setCurrentFamily(family: FamilyRecord | null): void;
+  clearError(): void;
+  getFamilyTVs(): FamilyDevice[];
+  getFamilyMembers(): FamilyMember[];
+  isAdmin(): boolean;
+  /** Forgets every family and the stored choice; run when the account signs out or changes. */
+  reset(): void;
+}
+
+const INITIAL = {
+  families: [] as FamilyRecord[],
+  currentFamily: null as FamilyRecord | null,
+  allTVs: [] as FamilyDevice[],
+  isLoading: false,
+  error: null as string | null,
+};
+
+function serverError(error: unknown): string | undefined {
+  if (!isApiFailure(error)) return undefined;
+  const text = (error.response?.data as { error?: unknown } | undefined)?.error;
+  return typeof text === 'string' && text ? text : undefined;
+}
+
+/** The server refuses this family to this user: it is gone, or the user is no longer in it. */
+function refused(error: unknown): boolean {
+  const status = isApiFailure(error) ? error.response?.status : undefined;
+  return status === 403 || status === 404;
+}
+
+function isFamily(value: unknown): value is FamilyRecord {
+  return !!value && typeof value === 'object' && typeof (value as FamilyRecord).id === 'string' && (value as FamilyRecord).id !== '';
+}
+
+function listOf<T>(value: T[] | undefined | null): T[] {
+  return Array.isArray(value) ? value.filter((item) => !!item && typeof item === 'object') : [];
+}
+
+function badAnswer(what: string): Error {
+  return new Error(`Invalid ${what} response from server`);
+}
+
+// Every reset starts a new epoch; answers of requests sent in an earlier epoch are dropped, so
+// a load that was under way at sign-out cannot bring the earlier account's families back.
+let epoch = 0;
+let followingSession = false;
+
+function followSession(reset: () => void): void {
+  if (followingSession) return;
+  followingSession = true;
+  useAuthStore.subscribe((state, previous) => {
+    const signedOut = previous.isAuthenticated && !state.isAuthenticated;
+    const switched = !!previous.user?.id && !!state.user?.id && previous.user.id !== state.user.id;
+    if (signedOut || switched) reset();
+  });
+}
+
+export const useFamilyStore = create<FamilyState>()((set, get) => {
+  async function loadOne(familyId: string, fallBack: boolean): Promise<void> {
+    followSession(get().reset);
+    const started = epoch;
+    set({ isLoading: true, error: null });
+    try {
+      const family = await familyService.getFamily(familyId);
+      if (started !== epoch) return;
+      if (!isFamily(family)) throw badAnswer('family');
+      set({ currentFamily: family, isLoading: false });
+      storage.set(CHOSEN_FAMILY_KEY, familyId);
+    } catch (error) {
+      if (started !== epoch) throw error;
+      const message = serverError(error) ?? 'Failed to load family';
+      set({ error: message, isLoading: false });
+      const current = get().currentFamily;
+      const chosen = current ? current.id === familyId : storage.getString(CHOSEN_FAMILY_KEY) === familyId;
+      if (fallBack && chosen && refused(error)) {
+        // Keeping a family the server no longer shows this user would keep it on screen for good.
+        set({ currentFamily: null });
+        if (storage.getString(CHOSEN_FAMILY_KEY) === familyId) storage.remove(CHOSEN_FAMILY_KEY);
+        try {
+          await get().loadFamilies();
+        } catch {
+          // loadFamilies recorded its own failure.
+        }
+        if (started === epoch) set({ error: message });
+      }
+      throw error;
+    }
+  }
+
+  async function addAndLoad(request: () => Promise<FamilyRecord>, fallbackText: string): Promise<FamilyRecord> {
+    followSession(get().reset);
+    const started = epoch;
+    set({ isLoading: true, error: null });
+    try {
+      const family = await request();
+      if (started !== epoch) return family;
+      if (!isFamily(family)) throw badAnswer('family');
+      set((s) => ({
+        families: s.families.some((f) => f.id === family.id)
+          ? s.families.map((f) => (f.id === family.id ? family : f))
+          : [...s.families, family],
+        isLoading: false,
+      }));
+      await loadOne(family.id, false);
+      return family;
+    } catch (error) {
+      if (started === epoch) set({ error: serverError(error) ?? fallbackText, isLoading: false });
+      throw error;
+    }
+  }
+
+  return {
+    ...INITIAL,
+
+    async loadFamilies() {
+      followSession(get().reset);
+      const started = epoch;
+      set({ isLoading: true, error: null });
+      try {
+        const answer = await familyService.getFamilies();
+        if (started !== epoch) return;
+        if (!Array.isArray(answer)) throw badAnswer('families');
+        const families = answer.filter(isFamily);
+        set({ families, isLoading: false });
+        if (families.length > 0 && !get().currentFamily) {
+          const stored = storage.getString(CHOSEN_FAMILY_KEY);
+          const pick = families.find((f) => f.id === stored) ?? families[0];
+          await loadOne(pick.id, false);
+        }
+      } catch (error) {
+        if (started === epoch) set({ error: serverError(error) ?? 'Failed to load families', isLoading: false });
+        throw error;
+      }
+      if (started === epoch) await get().loadAllTVs();
+    },
+
+    async loadAllTVs() {
+      const started = epoch;
+      const families = get().families;
+      const answers = await Promise.all(
+        families.map((f) => familyService.getFamily(f.id).catch(() => null)),
+      );
+      if (started !== epoch) return;
+      const taken = new Set<string>();
+      const allTVs: FamilyDevice[] = [];
+      for (const answer of answers) {
+        for (const device of listOf(answer?.devices)) {
+          if (device.type !== 'TV' || typeof device.deviceId !== 'string' || taken.has(device.deviceId)) continue;
+          taken.add(device.deviceId);
+          allTVs.push(device);
+        }
+      }
+      set({ allTVs });
+    },
+
+    loadFamily: (familyId) => loadOne(familyId, true),
+
+    createFamily: (name) => addAndLoad(() => familyService.createFamily(name), 'Failed to create family'),
+
+    joinFamily: (code) => addAndLoad(() => familyService.joinFamily(code), 'Invalid or expired invite code'),
+
+    async leaveFamily(familyId) {
+      followSession(get().reset);
+      const started = epoch;
+      set({ isLoading: true, error: null });
+      try {
+        await familyService.leaveFamily(familyId);
+        if (started !== epoch) return;
+        set((s) => ({
+          families: s.families.filter((f) => f.id !== familyId),
+          currentFamily: s.currentFamily?.id === familyId ? null : s.currentFamily,
+          isLoading: false,
+        }));
+        const first = get().families[0];
+        if (first) await loadOne(first.id, false);
+      } catch (error) {
+        if (started === epoch) set({ error: serverError(error) ?? 'Failed to leave family', isLoading: false });
+        throw error;
+      }
+    },
+
+    setCurrentFamily: (family) => set({ currentFamily: family }),
+
+    clearError: () => set({ error: null }),
+
+    getFamilyTVs: () => listOf(get().currentFamily?.devices).filter((d) => d.type === 'TV'),
+
+    getFamilyMembers: () => listOf(get().currentFamily?.members),
+
+    isAdmin() {
+      const me = useAuthStore.getState().user?.id;
+      if (!me) return false;
+      return listOf(get().currentFamily?.members).some((m) => m.userId === me && m.role === 'ADMIN');
+    },
+
+    reset() {
+      epoch++;
+      storage.remove(CHOSEN_FAMILY_KEY);
+      set({ ...INITIAL });
+    },
+  };
+});
