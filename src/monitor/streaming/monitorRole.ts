@@ -32,8 +32,18 @@ interface MonitorRoleState {
   refresh(): void;
 }
 
+function roleAtStart(): MonitorRole {
+  try {
+    return roleFromStore();
+  } catch (error) {
+    // The start-up opens the store itself and stops there with its own error.
+    console.warn('[monitorDevice] role not read at start:', error instanceof Error ? error.message : String(error));
+    return 'none';
+  }
+}
+
 export const useMonitorRole = create<MonitorRoleState>((set, get) => ({
-  role: roleFromStore(),
+  role: roleAtStart(),
   refresh() {
     const role = roleFromStore();
     if (role !== get().role) set({ role });
