@@ -5,7 +5,7 @@ import { CHOSEN_FAMILY_KEY, useFamilyStore } from '../family/useFamilyStore';
 import { useBabyMonitorStore, type MonitorEntry } from '../monitor/streaming/useBabyMonitorStore';
 import { babyMonitorWebRTC } from '../monitor/viewing/babyMonitorWebRTC';
 import type { FakePlatform } from '../platform/fake';
-import type { RecordedRequest, ScriptedReply } from '../platform/http/fake';
+import type { RecordedRequest, ScriptedReply, ScriptHandler } from '../platform/http/fake';
 import { freshPlatform } from '../testing/freshPlatform';
 import { prefetchKeys } from './localLink';
 import {
@@ -29,7 +29,7 @@ function monitor(deviceId: string): MonitorEntry {
   return { id: deviceId, deviceId, isOnline: true, isStreaming: true, lastSeen: new Date(0).toISOString() };
 }
 
-function serve(handler: (r: RecordedRequest) => ScriptedReply) {
+function serve(handler: ScriptHandler) {
   p.http.script(handler);
 }
 
