@@ -10,6 +10,8 @@ export const DEFAULT_API_URL = `http://127.0.0.1:${DEFAULT_LOCAL_PORT}`;
 
 export interface BuildSettings {
   apiUrl: string;
+  /** The product's web host (intro film, privacy page); the API origin when not set. */
+  webUrl?: string;
   /** Key of stores written before per-install keys; empty when this build has none. */
   legacyStoreKey: string;
   dev: boolean;
@@ -18,6 +20,7 @@ export interface BuildSettings {
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, dev = false): BuildSettings {
   return {
     apiUrl: env.KINLOOP_API_URL?.trim() || DEFAULT_API_URL,
+    webUrl: env.KINLOOP_WEB_URL?.trim() || undefined,
     legacyStoreKey: env.KINLOOP_LEGACY_STORE_KEY ?? '',
     dev,
   };

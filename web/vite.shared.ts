@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { UserConfig } from 'vite';
 import { projectRoot, type BuildSettings } from './settings.ts';
-import { resolveEndpoints } from '../src/core/endpoints.ts';
+import { resolveEndpoints, resolveWebHost } from '../src/core/endpoints.ts';
 
 export const webExtensions = [
   '.web.tsx', '.web.ts', '.web.mjs', '.web.js',
@@ -12,10 +12,12 @@ export const webExtensions = [
 export function defines(settings: BuildSettings): Record<string, string> {
   // Refuse a bad origin when building, not only when the app starts.
   resolveEndpoints(settings.apiUrl);
+  const webUrl = resolveWebHost(settings.webUrl || settings.apiUrl);
   return {
     __DEV__: JSON.stringify(settings.dev),
     global: 'globalThis',
     __KINLOOP_API_URL__: JSON.stringify(settings.apiUrl),
+    __KINLOOP_WEB_URL__: JSON.stringify(webUrl),
     __KINLOOP_LEGACY_STORE_KEY__: JSON.stringify(settings.legacyStoreKey),
   };
 }

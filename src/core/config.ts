@@ -1,9 +1,11 @@
-import { resolveEndpoints } from './endpoints';
+import { resolveEndpoints, resolveWebHost } from './endpoints';
 
 const endpoints = resolveEndpoints(__KINLOOP_API_URL__);
 
 export const API_BASE_URL = endpoints.apiBaseUrl;
 export const WS_URL = endpoints.wsUrl;
+/** The product's web host: the intro film and the privacy page live there. */
+export const WEB_BASE_URL = resolveWebHost(__KINLOOP_WEB_URL__);
 export const APP_VERSION = '2.1.8';
 
 /** Key that opens a store not yet moved to its per-install key; a build setting. */

@@ -11,6 +11,24 @@ export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(host) || /^127(\.\d{1,3}){3}$/.test(host) || host.endsWith('.localhost');
 }
 
+/** The product's web host as an origin: https, or plain http only for a loopback host. */
+export function resolveWebHost(origin: string): string {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    throw new Error(`Kinloop web host "${origin}" is not a valid URL`);
+  }
+  const plainLoopback = url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  if (url.protocol !== 'https:' && !plainLoopback) {
+    throw new Error(`Kinloop web host ${url.origin} must use https; plain http is allowed only for a loopback host`);
+  }
+  if (url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    throw new Error('Kinloop web host must be an origin only (scheme, host and port)');
+  }
+  return url.origin;
+}
+
 export function resolveEndpoints(origin: string): Endpoints {
   let url: URL;
   try {

@@ -1,0 +1,5 @@
+// Pictures are bundled as files; importing one gives its address.
+declare module '*.png' {
+  const address: string;
+  export default address;
+}
