@@ -273,3 +273,24 @@ describe('base address', () => {
     expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:9/api/x', `${API_BASE_URL}/api/x`]);
   });
 });
+
+describe('where the session travels', () => {
+  it('an absolute address on another origin gets neither the bearer nor the device id', async () => {
+    authStorage.setAccessToken('tok-1');
+    deviceStorage.setDeviceId('phone_abc');
+    p.http.script(() => ({ status: 200, data: {} }));
+    await apiClient.get('http://127.0.0.1:9/upload');
+    await apiClient.get(`${API_BASE_URL}/api/same-origin`);
+    expect(p.http.requests[0].headers.authorization).toBeUndefined();
+    expect(p.http.requests[0].headers['x-device-id']).toBeUndefined();
+    expect(p.http.requests[1].headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('the plain refresh has a time limit of its own', async () => {
+    authStorage.setAccessToken('old');
+    authStorage.setRefreshToken('r1');
+    p.http.script((r) => (r.url.endsWith('/api/auth/refresh') ? { status: 200, data: { accessToken: 'n', refreshToken: 'r2' } } : r.headers.authorization === 'Bearer n' ? { status: 200, data: {} } : { status: 401, data: {} }));
+    await api.get('/api/a');
+    expect(p.http.requests[1].config.timeout).toBe(30000);
+  });
+});

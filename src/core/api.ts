@@ -133,12 +133,25 @@ export class ApiClient {
     return this.baseUrl;
   }
 
+  /** The session token goes to the API origin only, never to an absolute address elsewhere. */
+  private toApiOrigin(cfg: InternalAxiosRequestConfig): boolean {
+    const url = cfg.url ?? '';
+    if (!/^[a-z][a-z\d+.-]*:/i.test(url) && !url.startsWith('//')) return true;
+    try {
+      return new URL(url, this.baseUrl).origin === new URL(cfg.baseURL ?? this.baseUrl).origin;
+    } catch {
+      return false;
+    }
+  }
+
   private beforeRequest(cfg: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const headers = AxiosHeaders.from(cfg.headers);
-    const token = sessionToken();
-    if (token) headers.set('Authorization', `Bearer ${token}`);
-    const deviceId = deviceStorage.getDeviceId();
-    if (deviceId) headers.set('X-Device-Id', deviceId);
+    if (this.toApiOrigin(cfg)) {
+      const token = sessionToken();
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+      const deviceId = deviceStorage.getDeviceId();
+      if (deviceId) headers.set('X-Device-Id', deviceId);
+    }
     cfg.headers = headers;
     if (!cfg.klNoStats) cfg.klNetId = requestStarted();
     else cfg.klNetId = undefined;
@@ -191,6 +204,8 @@ export class ApiClient {
     try {
       const response = await axios.post(this.baseUrl + REFRESH_PATH, { refreshToken }, {
         headers: { 'Content-Type': 'application/json' },
+        // Every waiting request hangs on this one; it must end.
+        timeout: config.api.timeout,
         adapter: (cfg) => platform().http.send(cfg),
       });
       answer = tokenAnswer(response.data);
