@@ -87,7 +87,8 @@ function dispositionParam(header: string, name: string): string | undefined {
   const pattern = new RegExp(`(?:^|;)\\s*${name}\\s*=\\s*(?:"((?:[^"\\\\]|\\\\.)*)"|([^;]*))`, 'i');
   const match = pattern.exec(header);
   if (!match) return undefined;
-  if (match[1] !== undefined) return match[1].replace(/\\(.)/g, '$1');
+  // Browsers send backslashes of a Windows path as they are; only an escaped quote is unescaped.
+  if (match[1] !== undefined) return match[1].replace(/\\"/g, '"');
   return match[2].trim();
 }
 
