@@ -62,6 +62,15 @@ function signInRejected(error: unknown): boolean {
   return isAuthRejection(error) || (isApiFailure(error) && error.response?.status === 401);
 }
 
+/** Read at creation; a store that cannot be opened is reported by the start-up, not here. */
+function storedSignIn(): boolean {
+  try {
+    return authStorage.isAuthenticated();
+  } catch {
+    return false;
+  }
+}
+
 export function createAuthStore(deps: AuthStoreDeps = {}) {
   const socket: SessionSocket = deps.socket ?? wsManager;
   const biometric = deps.biometric ?? biometricService;
@@ -140,7 +149,7 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
 
     return {
       user: null,
-      isAuthenticated: authStorage.isAuthenticated(),
+      isAuthenticated: storedSignIn(),
       isInitialized: false,
       isLoading: false,
       error: null,
