@@ -286,6 +286,16 @@ describe('where the session travels', () => {
     expect(p.http.requests[1].headers.authorization).toBe('Bearer tok-1');
   });
 
+  it('a 401 from another origin is passed on without a refresh', async () => {
+    authStorage.setAccessToken('tok-1');
+    authStorage.setRefreshToken('r1');
+    p.http.script(() => ({ status: 401, data: { error: 'Signature expired' } }));
+    const failure = await failureOf(apiClient.get('http://127.0.0.1:9/file'));
+    expect(failure.message).toBe('Signature expired');
+    expect(p.http.requests).toHaveLength(1);
+    expect(authStorage.getRefreshToken()).toBe('r1');
+  });
+
   it('the plain refresh has a time limit of its own', async () => {
     authStorage.setAccessToken('old');
     authStorage.setRefreshToken('r1');

@@ -172,7 +172,9 @@ export class ApiClient {
     const response = error.response;
     const status = response?.status;
     const text = serverText(response?.data);
-    const renew = status === 401 && !!cfg && !cfg.klReplayed && !NO_RENEWAL_PATHS.has(pathOf(cfg.url));
+    // Only the API's own 401 says the session token is stale.
+    const renew =
+      status === 401 && !!cfg && !cfg.klReplayed && !NO_RENEWAL_PATHS.has(pathOf(cfg.url)) && this.toApiOrigin(cfg);
     if (status === 429) error.message = text ?? BUSY_MESSAGE;
     else if (status !== undefined && !renew && text !== undefined) error.message = text;
     if (!renew || !cfg) throw error;
