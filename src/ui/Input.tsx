@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -70,6 +71,12 @@ export function Input({
     onBlur?.(event);
   };
 
+  // A browser e-mail field trims what was typed, so on the web the field stays a plain text field.
+  const keyboard =
+    Platform.OS === 'web' && (field.keyboardType === 'email-address' || field.inputMode === 'email')
+      ? { keyboardType: 'default' as const, inputMode: 'text' as const }
+      : null;
+
   const left = icon ? <Icon name={icon} size={20} color={colors.gray[400]} /> : leftIcon;
   const right = password ? (
     <Pressable
@@ -98,6 +105,7 @@ export function Input({
           secureTextEntry={password && !revealed}
           accessibilityLabel={label ?? field.placeholder}
           {...field}
+          {...keyboard}
           style={[styles.text, style]}
           testID={testID}
           onFocus={handleFocus}

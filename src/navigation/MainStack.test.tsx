@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { NavigationContainer, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAuthStore } from '../session/useAuthStore';
+import { freshPlatform } from '../testing/freshPlatform';
+import { MainStack, eventEditTitle } from './MainStack';
+import type { MainStackParamList } from './types';
+
+const ref = createNavigationContainerRef<MainStackParamList>();
+
+beforeEach(() => {
+  freshPlatform();
+});
+afterEach(cleanup);
+
+function mount() {
+  render(
+    <NavigationContainer ref={ref}>
+      <MainStack />
+    </NavigationContainer>,
+  );
+}
+const go = (run: () => void) => act(run);
+// The stack header draws its title as a heading in weight 600; screens draw their own headings apart from it.
+const headerTitle = () =>
+  [...document.querySelectorAll('h1')].find((h) => (h as HTMLElement).style.fontWeight === '600')?.textContent ?? null;
+
+type Nav = (name: keyof MainStackParamList, params?: object) => void;
+const navigate = (name: keyof MainStackParamList, params?: object) => go(() => (ref.navigate as unknown as Nav)(name, params));
+
+const TITLED: [keyof MainStackParamList, string, object?][] = [
+  ['Profile', 'Profile'],
+  ['Support', 'Help & Support'],
+  ['Calendar', 'Family calendar'],
+  ['EventEdit', 'New event'],
+  ['EventEdit', 'Event', { eventId: 'ev1', occurrenceStartsAt: '2026-12-30T10:00:00.000Z' }],
+  ['CalendarSync', 'Sync calendars'],
+  ['SupportTicket', 'Your request', { ticketId: 't1' }],
+  ['CallHistory', 'Call History'],
+  ['CreateFamily', 'Create Family'],
+  ['JoinFamily', 'Join Family'],
+  ['InviteMember', 'Invite Member'],
+  ['MemberDetail', 'Member', { memberId: 'm1' }],
+  ['PairTV', 'Pair a TV'],
+  ['CallTV', 'Call a TV'],
+  ['BabyMonitorHowTo', 'Baby monitor'],
+  ['NovaSongs', 'Nova Songs'],
+];
+
+describe('MainStack routes', () => {
+  it('opens at the tabs on Home, with the five tabs in order and no header', () => {
+    mount();
+    expect(screen.getByTestId('screen-Home')).toBeTruthy();
+    const tabs = ['Home', 'Family', 'Photos', 'Devices', 'Settings'].map((t) => screen.getByTestId(`tab-${t}`));
+    expect(tabs.map((t) => t.textContent)).toEqual(['Home', 'Family', 'Photos', 'Devices', 'Settings']);
+    expect(ref.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  it.each(TITLED)('%s shows the header "%s"', (route, title, params) => {
+    mount();
+    navigate(route, params);
+    expect(ref.getCurrentRoute()?.name).toBe(route);
+    expect(headerTitle()).toBe(title);
+    expect(screen.getByTestId(`screen-${route}`)).toBeTruthy();
+  });
+
+  it.each<[keyof MainStackParamList, object?]>([
+    ['RecordMessage', { toUserId: 'u7' }],
+    ['BabyMonitorSetup'],
+    ['BabyMonitorActive'],
+    ['BabyMonitorViewer', { monitorId: 'phone_abc', monitorName: 'Nursery' }],
+  ])('%s has no header, its parameters reach it, and it has its own way back', (route, params) => {
+    mount();
+    navigate(route, params);
+    expect(headerTitle()).toBeNull();
+    for (const value of Object.values(params ?? {})) expect(screen.getByTestId('pending-params').textContent).toContain(String(value));
+    fireEvent.click(screen.getByTestId(`${route}-back`));
+    expect(ref.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  it('the event editor title follows its parameters', () => {
+    expect(eventEditTitle(undefined)).toBe('New event');
+    expect(eventEditTitle({})).toBe('New event');
+    expect(eventEditTitle({ eventId: 'e1' })).toBe('Event');
+  });
+
+  it('how-to replaced by set-up replaced by the active monitor: back leads below the how-to', () => {
+    mount();
+    fireEvent.click(screen.getByTestId('tab-Devices'));
+    navigate('BabyMonitorHowTo');
+    go(() => ref.dispatch(StackActions.replace('BabyMonitorSetup')));
+    go(() => ref.dispatch(StackActions.replace('BabyMonitorActive')));
+    expect(ref.getCurrentRoute()?.name).toBe('BabyMonitorActive');
+    go(() => ref.goBack());
+    expect(ref.getCurrentRoute()?.name).toBe('Devices');
+  });
+
+  it('Settings opens Profile and Support, and Sign Out signs out', () => {
+    const logout = vi.fn(async () => {});
+    useAuthStore.setState({ logout });
+    mount();
+    fireEvent.click(screen.getByTestId('tab-Settings'));
+    fireEvent.click(screen.getByTestId('settings-support'));
+    expect(ref.getCurrentRoute()?.name).toBe('Support');
+    go(() => ref.goBack());
+    fireEvent.click(screen.getByTestId('settings-profile'));
+    expect(ref.getCurrentRoute()?.name).toBe('Profile');
+    go(() => ref.goBack());
+    fireEvent.click(screen.getByTestId('settings-sign-out'));
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,80 @@
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { colors } from '../ui/theme';
+import { MainTabs } from './MainTabs';
+import {
+  BabyMonitorActiveScreen,
+  BabyMonitorHowToScreen,
+  BabyMonitorSetupScreen,
+  BabyMonitorViewerScreen,
+  CalendarScreen,
+  CalendarSyncScreen,
+  CallHistoryScreen,
+  CallTVScreen,
+  CreateFamilyScreen,
+  EventEditScreen,
+  InviteMemberScreen,
+  JoinFamilyScreen,
+  MemberDetailScreen,
+  NovaSongsScreen,
+  PairTVScreen,
+  ProfileScreen,
+  RecordMessageScreen,
+  SupportScreen,
+  SupportTicketScreen,
+} from './pendingScreens';
+import type { MainStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+
+const header: NativeStackNavigationOptions = {
+  headerShown: true,
+  headerStyle: { backgroundColor: colors.background },
+  headerTintColor: colors.text.primary,
+  headerTitleStyle: { fontWeight: '600' },
+  headerShadowVisible: false,
+};
+const noHeader: NativeStackNavigationOptions = { headerShown: false };
+const titled = (title: string): NativeStackNavigationOptions => ({ ...header, title });
+
+/** Header title of the event editor: an existing event, or a new one. */
+export function eventEditTitle(params: MainStackParamList['EventEdit']): string {
+  return params?.eventId ? 'Event' : 'New event';
+}
+
+export function MainStack() {
+  return (
+    <Stack.Navigator
+      initialRouteName="MainTabs"
+      screenOptions={{ animation: 'slide_from_right', contentStyle: { backgroundColor: colors.background } }}
+    >
+      <Stack.Screen name="MainTabs" component={MainTabs} options={noHeader} />
+      <Stack.Screen name="Profile" component={ProfileScreen} options={titled('Profile')} />
+      <Stack.Screen name="Support" component={SupportScreen} options={titled('Help & Support')} />
+      <Stack.Screen name="Calendar" component={CalendarScreen} options={titled('Family calendar')} />
+      <Stack.Screen
+        name="EventEdit"
+        component={EventEditScreen}
+        options={({ route }) => titled(eventEditTitle(route.params))}
+      />
+      <Stack.Screen name="CalendarSync" component={CalendarSyncScreen} options={titled('Sync calendars')} />
+      <Stack.Screen name="SupportTicket" component={SupportTicketScreen} options={titled('Your request')} />
+      <Stack.Screen name="CallHistory" component={CallHistoryScreen} options={titled('Call History')} />
+      <Stack.Screen name="CreateFamily" component={CreateFamilyScreen} options={titled('Create Family')} />
+      <Stack.Screen name="JoinFamily" component={JoinFamilyScreen} options={titled('Join Family')} />
+      <Stack.Screen name="InviteMember" component={InviteMemberScreen} options={titled('Invite Member')} />
+      <Stack.Screen name="MemberDetail" component={MemberDetailScreen} options={titled('Member')} />
+      <Stack.Screen name="PairTV" component={PairTVScreen} options={titled('Pair a TV')} />
+      <Stack.Screen
+        name="RecordMessage"
+        component={RecordMessageScreen}
+        options={{ headerShown: false, presentation: 'fullScreenModal' }}
+      />
+      <Stack.Screen name="CallTV" component={CallTVScreen} options={titled('Call a TV')} />
+      <Stack.Screen name="BabyMonitorSetup" component={BabyMonitorSetupScreen} options={noHeader} />
+      <Stack.Screen name="BabyMonitorHowTo" component={BabyMonitorHowToScreen} options={titled('Baby monitor')} />
+      <Stack.Screen name="NovaSongs" component={NovaSongsScreen} options={titled('Nova Songs')} />
+      <Stack.Screen name="BabyMonitorActive" component={BabyMonitorActiveScreen} options={noHeader} />
+      <Stack.Screen name="BabyMonitorViewer" component={BabyMonitorViewerScreen} options={noHeader} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,48 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Icon, type IconKind } from '../ui/Icon';
+import { useInsets } from '../ui/safeArea';
+import { colors } from '../ui/theme';
+import { DevicesScreen, FamilyScreen, HomeScreen, PhotosScreen, SettingsScreen } from './pendingScreens';
+import type { MainTabParamList } from './types';
+
+const Tabs = createBottomTabNavigator<MainTabParamList>();
+
+export const TAB_ICONS: Record<keyof MainTabParamList, IconKind> = {
+  Home: 'home',
+  Family: 'users',
+  Photos: 'image',
+  Devices: 'phone',
+  Settings: 'settings',
+};
+
+export function MainTabs() {
+  const insets = useInsets();
+  return (
+    <Tabs.Navigator
+      initialRouteName="Home"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarActiveTintColor: colors.primary[600],
+        tabBarInactiveTintColor: colors.gray[400],
+        tabBarLabelStyle: { fontSize: 12, fontWeight: '500', marginTop: 4 },
+        tabBarStyle: {
+          backgroundColor: colors.background,
+          borderTopWidth: 1,
+          borderTopColor: colors.border,
+          paddingTop: 8,
+          paddingBottom: 8 + insets.bottom,
+          height: 70 + insets.bottom,
+        },
+        tabBarButtonTestID: `tab-${route.name}`,
+        tabBarAccessibilityLabel: route.name,
+        tabBarIcon: ({ color, size }) => <Icon name={TAB_ICONS[route.name]} size={size} color={color} />,
+      })}
+    >
+      <Tabs.Screen name="Home" component={HomeScreen} />
+      <Tabs.Screen name="Family" component={FamilyScreen} />
+      <Tabs.Screen name="Photos" component={PhotosScreen} />
+      <Tabs.Screen name="Devices" component={DevicesScreen} />
+      <Tabs.Screen name="Settings" component={SettingsScreen} />
+    </Tabs.Navigator>
+  );
+}
