@@ -71,8 +71,18 @@ function storedSignIn(): boolean {
   }
 }
 
+// The socket manager loads the router, which loads stores that load this one: reach the
+// manager only when a step runs, never while the modules are still loading.
+const sharedSocket: SessionSocket = {
+  connect: () => wsManager.connect(),
+  disconnect: () => wsManager.disconnect(),
+  clearQueue: () => wsManager.clearQueue(),
+  reportError: (where, callId, error) => wsManager.reportError(where, callId, error),
+  on: (type, listener) => wsManager.on(type, listener),
+};
+
 export function createAuthStore(deps: AuthStoreDeps = {}) {
-  const socket: SessionSocket = deps.socket ?? wsManager;
+  const socket: SessionSocket = deps.socket ?? sharedSocket;
   const biometric = deps.biometric ?? biometricService;
   let stopWaiting: (() => void) | null = null;
 
