@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { isApiFailure } from '../core/api';
 import { storage } from '../core/storage';
-import { useAuthStore } from '../session/useAuthStore';
+import type { useAuthStore as AuthStore } from '../session/useAuthStore';
 import { familyService, type FamilyDevice, type FamilyMember, type FamilyRecord } from './familyService';
 
 export type { FamilyDevice, FamilyMember, FamilyRecord } from './familyService';
@@ -66,21 +66,31 @@ function badAnswer(what: string): Error {
 // Every reset starts a new epoch; answers of requests sent in an earlier epoch are dropped, so
 // a load that was under way at sign-out cannot bring the earlier account's families back.
 let epoch = 0;
-let followingSession = false;
 
-function followSession(reset: () => void): void {
-  if (followingSession) return;
-  followingSession = true;
-  useAuthStore.subscribe((state, previous) => {
-    const signedOut = previous.isAuthenticated && !state.isAuthenticated;
-    const switched = !!previous.user?.id && !!state.user?.id && previous.user.id !== state.user.id;
-    if (signedOut || switched) reset();
-  });
+// The session store loads the socket manager, which loads the router, which loads this store: reaching it
+// through a dynamic import keeps every load order of that cycle safe.
+let authStore: typeof AuthStore | undefined;
+let following: Promise<void> | undefined;
+
+function followSession(): void {
+  following ??= import('../session/useAuthStore')
+    .then(({ useAuthStore }) => {
+      authStore = useAuthStore;
+      useAuthStore.subscribe((state, previous) => {
+        const signedOut = previous.isAuthenticated && !state.isAuthenticated;
+        const switched = !!previous.user?.id && !!state.user?.id && previous.user.id !== state.user.id;
+        if (signedOut || switched) useFamilyStore.getState().reset();
+      });
+    })
+    .catch(() => {
+      // The next store action tries again.
+      following = undefined;
+    });
 }
 
 export const useFamilyStore = create<FamilyState>()((set, get) => {
   async function loadOne(familyId: string, fallBack: boolean): Promise<void> {
-    followSession(get().reset);
+    followSession();
     const started = epoch;
     set({ isLoading: true, error: null });
     try {
@@ -111,7 +121,7 @@ export const useFamilyStore = create<FamilyState>()((set, get) => {
   }
 
   async function addAndLoad(request: () => Promise<FamilyRecord>, fallbackText: string): Promise<FamilyRecord> {
-    followSession(get().reset);
+    followSession();
     const started = epoch;
     set({ isLoading: true, error: null });
     try {
@@ -136,7 +146,7 @@ export const useFamilyStore = create<FamilyState>()((set, get) => {
     ...INITIAL,
 
     async loadFamilies() {
-      followSession(get().reset);
+      followSession();
       const started = epoch;
       set({ isLoading: true, error: null });
       try {
@@ -183,7 +193,7 @@ export const useFamilyStore = create<FamilyState>()((set, get) => {
     joinFamily: (code) => addAndLoad(() => familyService.joinFamily(code), 'Invalid or expired invite code'),
 
     async leaveFamily(familyId) {
-      followSession(get().reset);
+      followSession();
       const started = epoch;
       set({ isLoading: true, error: null });
       try {
@@ -211,7 +221,7 @@ export const useFamilyStore = create<FamilyState>()((set, get) => {
     getFamilyMembers: () => listOf(get().currentFamily?.members),
 
     isAdmin() {
-      const me = useAuthStore.getState().user?.id;
+      const me = authStore?.getState().user?.id;
       if (!me) return false;
       return listOf(get().currentFamily?.members).some((m) => m.userId === me && m.role === 'ADMIN');
     },
@@ -223,3 +233,5 @@ export const useFamilyStore = create<FamilyState>()((set, get) => {
     },
   };
 });
+
+followSession();
