@@ -29,7 +29,11 @@ describe.each([
   it('renders the root component without console errors', async () => {
     const phone = await openPhone(browser, stack.webUrl);
     try {
-      await phone.page.getByText('Loading...').first().waitFor({ timeout: 60_000 });
+      // The loading view or whatever the root navigator shows after it.
+      await phone.page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, null, {
+        timeout: 60_000,
+      });
+      await phone.page.waitForTimeout(1000);
       await screenshot(phone.page, `smoke-${name.split(' ')[0]}`);
       expect(phone.errors).toEqual([]);
     } finally {
