@@ -1,15 +1,88 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startCrashReporting } from '../core/crashReports';
+import { startStuckReports } from '../core/stuckWatch';
+import { useMonitorRole } from '../monitor/streaming/monitorRole';
+import { platform } from '../platform';
+import { wsManager } from '../realtime/WebSocketManager';
+import { useAuthStore } from '../session/useAuthStore';
+import { FirstLaunchIntro, shouldShowIntro } from '../ui/FirstLaunchIntro';
+import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
+import { StuckBanner } from '../ui/StuckBanner';
+import { checkForUpdates } from '../update/useUpdateStore';
+import { Navigation } from './Navigation';
 
-export function App() {
+export const UPDATE_CHECK_EVERY_MS = 21600000;
+
+function logged(what: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((error: unknown) => console.warn(what, error));
+  } catch (error) {
+    console.warn(what, error);
+  }
+}
+
+function checkUpdates(force: boolean): void {
+  logged('[App] Update check failed:', () => checkForUpdates(force));
+}
+
+/** The app root's inner part: start-up steps, the root navigator and the overlays above it. */
+export function AppContent() {
+  const [showIntro, setShowIntro] = useState(() => shouldShowIntro());
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const role = useMonitorRole((s) => s.role);
+
+  // Once, at the first showing: the process-wide followers, then the update checks and the foreground hook.
+  useEffect(() => {
+    logged('[App] Crash reporting did not start:', startCrashReporting);
+    logged('[App] Stuck reports did not start:', startStuckReports);
+
+    checkUpdates(true);
+    const offAppState = platform().appState.addEventListener((state) => {
+      if (state === 'active') checkUpdates(false);
+    });
+    const every = setInterval(() => checkUpdates(true), UPDATE_CHECK_EVERY_MS);
+    return () => {
+      offAppState();
+      clearInterval(every);
+    };
+  }, []);
+
+  // At the first showing and on every change of the sign-in or the monitor role.
+  useEffect(() => {
+    if (role === 'monitor' || isAuthenticated) wsManager.connect();
+  }, [isAuthenticated, role]);
+
   return (
-    <View style={styles.root} testID="app-loading">
-      <ActivityIndicator size="large" color="#4f46e5" />
-      <Text style={styles.message}>Loading...</Text>
+    <View style={styles.fill}>
+      <ScreenErrorBoundary>
+        <Navigation />
+      </ScreenErrorBoundary>
+      {showIntro ? <FirstLaunchIntro onDone={() => setShowIntro(false)} /> : <StuckBanner />}
     </View>
   );
 }
 
+export function App() {
+  const metrics = useMemo(() => {
+    const { width, height } = Dimensions.get('window');
+    return { frame: { x: 0, y: 0, width, height }, insets: platform().safeArea.insets() };
+  }, []);
+  useEffect(() => {
+    platform().safeArea.setStatusBar('dark-content', '#fff');
+  }, []);
+  return (
+    <View style={styles.fill}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AppContent />
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, backgroundColor: '#fff' },
-  message: { marginTop: 16, fontSize: 16, color: '#4b5563' },
+  fill: { flex: 1 },
 });

@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const updates = vi.hoisted(() => ({ checks: [] as boolean[] }));
+vi.mock('../update/useUpdateStore', () => ({
+  checkForUpdates: async (force = false) => void updates.checks.push(force),
+}));
+
+import { storage } from '../core/storage';
+import { useMonitorRole } from '../monitor/streaming/monitorRole';
+import type { FakePlatform } from '../platform/fake';
+import { wsManager } from '../realtime/WebSocketManager';
+import { useAuthStore } from '../session/useAuthStore';
+import { freshPlatform } from '../testing/freshPlatform';
+import { INTRO_SEEN_KEY } from '../ui/FirstLaunchIntro';
+import { App, UPDATE_CHECK_EVERY_MS } from './App';
+
+let p: FakePlatform;
+let connect: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  p = freshPlatform();
+  updates.checks = [];
+  connect = vi.spyOn(wsManager, 'connect').mockImplementation(() => {});
+  useAuthStore.setState({ isInitialized: true, isAuthenticated: false, initialize: async () => {} });
+  useMonitorRole.setState({ role: 'none' });
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('App', () => {
+  it('first launch: the intro covers the app and the stuck banner comes only after it is done', async () => {
+    p.accessibility.reduceMotion = true;
+    render(<App />);
+    expect(screen.getByTestId('intro')).toBeTruthy();
+    expect(screen.getByTestId('screen-Welcome')).toBeTruthy();
+    expect(screen.queryByTestId('stuck-banner-region')).toBeNull();
+    await settle(1_400);
+    fireEvent.click(screen.getByLabelText('Skip the film'));
+    await settle(450);
+    expect(screen.queryByTestId('intro')).toBeNull();
+    expect(screen.getByTestId('stuck-banner-region')).toBeTruthy();
+    expect(storage.getBoolean(INTRO_SEEN_KEY)).toBe(true);
+  });
+
+  it('a later start shows the app at once with the banner', () => {
+    storage.set(INTRO_SEEN_KEY, true);
+    render(<App />);
+    expect(screen.queryByTestId('intro')).toBeNull();
+    expect(screen.getByTestId('stuck-banner-region')).toBeTruthy();
+  });
+
+  it('checks for updates at start, on each return to the foreground and every 6 hours', async () => {
+    storage.set(INTRO_SEEN_KEY, true);
+    render(<App />);
+    expect(updates.checks).toEqual([true]);
+    act(() => p.appState.emit('background'));
+    act(() => p.appState.emit('active'));
+    expect(updates.checks).toEqual([true, false]);
+    await settle(UPDATE_CHECK_EVERY_MS);
+    expect(updates.checks).toEqual([true, false, true]);
+  });
+
+  it('connects the socket for a signed-in phone and for a monitor phone, and not for a signed-out one', () => {
+    storage.set(INTRO_SEEN_KEY, true);
+    render(<App />);
+    expect(connect).not.toHaveBeenCalled();
+    act(() => useAuthStore.setState({ isAuthenticated: true }));
+    expect(connect).toHaveBeenCalledTimes(1);
+    act(() => useAuthStore.setState({ isAuthenticated: false }));
+    act(() => useMonitorRole.setState({ role: 'pairing' }));
+    expect(connect).toHaveBeenCalledTimes(1);
+    act(() => useMonitorRole.setState({ role: 'monitor' }));
+    expect(connect).toHaveBeenCalledTimes(2);
+  });
+
+  it('sets the status bar to dark content on white', () => {
+    storage.set(INTRO_SEEN_KEY, true);
+    render(<App />);
+    expect(p.safeArea.statusBar).toContainEqual({ style: 'dark-content', backgroundColor: '#fff' });
+  });
+});
