@@ -13,12 +13,13 @@ import {
   handleWebSocketMessage,
   MAX_PRESENCE_ENTRIES,
   setGroupMessageHandler,
-  setUpdateCheck,
 } from './router';
+import { checkForUpdates } from '../update/useUpdateStore';
 import { usePresenceStore } from './usePresenceStore';
 import { wsManager, WebSocketManager } from './WebSocketManager';
 
 vi.mock('./localLink', () => ({ prefetchKeys: vi.fn(), familyKey: vi.fn() }));
+vi.mock('../update/useUpdateStore', () => ({ checkForUpdates: vi.fn(async () => undefined) }));
 
 const BASE = 'http://127.0.0.1:9';
 let p: FakePlatform;
@@ -50,13 +51,11 @@ beforeEach(() => {
   babyMonitorWebRTC.monitorDeviceId = null;
   babyMonitorWebRTC.turnCredentials = null;
   setGroupMessageHandler(null);
-  setUpdateCheck(null);
   vi.mocked(prefetchKeys).mockReset();
 });
 
 afterEach(() => {
   setGroupMessageHandler(null);
-  setUpdateCheck(null);
 });
 
 describe('registered', () => {
@@ -277,10 +276,9 @@ describe('other server messages', () => {
   });
 
   it('update_available forces an update check and ignores its failure', async () => {
-    const check = vi.fn().mockRejectedValue(new Error('no update host'));
-    setUpdateCheck(check);
+    vi.mocked(checkForUpdates).mockRejectedValueOnce(new Error('no update host'));
     handleWebSocketMessage({ type: 'update_available' });
-    expect(check).toHaveBeenCalledWith(true);
+    expect(checkForUpdates).toHaveBeenCalledWith(true);
     await Promise.resolve();
   });
 

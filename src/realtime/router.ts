@@ -6,6 +6,7 @@ import { monitorStorage } from '../monitor/streaming/monitorRole';
 import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
 import { babyMonitorWebRTC, type TurnCredentials } from '../monitor/viewing/babyMonitorWebRTC';
 import { platform } from '../platform';
+import { checkForUpdates } from '../update/useUpdateStore';
 import { prefetchKeys } from './localLink';
 import type { WebSocketMessage } from './types';
 import { usePresenceStore } from './usePresenceStore';
@@ -13,19 +14,12 @@ import { wsManager } from './WebSocketManager';
 
 /** Takes a message for the group-call engine; true when it was taken and the router does nothing more. */
 export type GroupMessageHandler = (message: WebSocketMessage) => boolean;
-/** The self-update check; `force` skips its own spacing. */
-export type UpdateCheck = (force: boolean) => Promise<unknown>;
 
 const takesNothing: GroupMessageHandler = () => false;
 let groupHandler: GroupMessageHandler = takesNothing;
-let updateCheck: UpdateCheck | null = null;
 
 export function setGroupMessageHandler(handler: GroupMessageHandler | null): void {
   groupHandler = handler ?? takesNothing;
-}
-
-export function setUpdateCheck(check: UpdateCheck | null): void {
-  updateCheck = check;
 }
 
 export const TOKEN_REFRESH_TIMEOUT_MS = 15000;
@@ -148,9 +142,8 @@ function onDeviceOffline(message: WebSocketMessage): void {
 }
 
 function onUpdateAvailable(): void {
-  if (!updateCheck) return;
   try {
-    updateCheck(true).catch(() => undefined);
+    checkForUpdates(true).catch(() => undefined);
   } catch {
     // An update check that cannot start changes nothing here.
   }
