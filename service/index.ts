@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Hub } from './hub';
 import { HttpError, readJsonBody, Router, sendJson, sendRaw } from './http';
 import { registerRoutes } from './routes';
+import { serveFilm } from './film';
 import { serveStatic } from './static';
 import { ServiceState, type ServiceSettings } from './state';
 
@@ -75,6 +76,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         else sendJson(res, reply.status ?? 200, reply.body);
         return;
       }
+      if (serveFilm(req, res, url.pathname)) return;
       if (staticDir && (await serveStatic(staticDir, req, res, url.pathname))) return;
       throw new HttpError(404, 'Not found');
     } catch (error) {

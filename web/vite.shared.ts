@@ -37,6 +37,8 @@ export function sharedConfig(settings: BuildSettings): UserConfig {
     oxc: { jsx: { runtime: 'automatic' } },
     optimizeDeps: {
       exclude: ['@react-navigation/elements'],
+      // Reached only through the excluded package above, so the scan does not find them.
+      include: ['react/jsx-runtime', '@react-navigation/elements > color', '@react-navigation/elements > use-latest-callback'],
       rolldownOptions: {
         resolve: { extensions: webExtensions },
         transform: { define },

@@ -67,3 +67,21 @@ function VideoHost({ player }: { player: ReturnType<ReturnType<typeof webVideo>[
   const { VideoView } = webVideo();
   return <VideoView player={player} />;
 }
+
+describe('web video after a silent start', () => {
+  it('keeps the clip silent until the user has interacted, then lets the sound on', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play')
+      .mockRejectedValueOnce(Object.assign(new Error('no gesture'), { name: 'NotAllowedError' }))
+      .mockResolvedValue(undefined);
+    const activation = { hasBeenActive: false };
+    Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true });
+    const player = webVideo().createPlayer('u');
+    player.play();
+    await new Promise((r) => setTimeout(r, 0));
+    player.muted = false;
+    expect(player.muted).toBe(true);
+    activation.hasBeenActive = true;
+    player.muted = false;
+    expect(player.muted).toBe(false);
+  });
+});

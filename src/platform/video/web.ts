@@ -12,6 +12,11 @@ function errorText(element: HTMLVideoElement): string | undefined {
   return failure.message || `media error ${failure.code}`;
 }
 
+function userHasInteracted(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  return activation ? activation.hasBeenActive : true;
+}
+
 function webPlayer(uri: string): WebVideoPlayer {
   const element = document.createElement('video');
   element.preload = 'auto';
@@ -20,6 +25,8 @@ function webPlayer(uri: string): WebVideoPlayer {
   element.src = uri;
 
   const errors = new Set<(message?: string) => void>();
+  // Set when the browser refused sound before any user gesture and the clip went on silent.
+  let forcedSilent = false;
   const listen = (event: string, handler: () => void) => {
     element.addEventListener(event, handler);
     return () => element.removeEventListener(event, handler);
@@ -39,6 +46,9 @@ function webPlayer(uri: string): WebVideoPlayer {
       return element.muted;
     },
     set muted(value: boolean) {
+      // Unmuting before the first gesture would only make the browser pause the clip.
+      if (!value && forcedSilent && !userHasInteracted()) return;
+      if (!value) forcedSilent = false;
       element.muted = value;
     },
     play() {
@@ -47,8 +57,11 @@ function webPlayer(uri: string): WebVideoPlayer {
         if (name === 'AbortError') return;
         if (name === 'NotAllowedError' && !element.muted) {
           // Browsers refuse sound before the first user gesture; start silent instead.
+          forcedSilent = true;
           element.muted = true;
-          element.play().catch((again: unknown) => fail((again as Error)?.message));
+          element.play().catch((again: unknown) => {
+            if ((again as { name?: string })?.name !== 'AbortError') fail((again as Error)?.message);
+          });
           return;
         }
         fail((error as Error)?.message);
