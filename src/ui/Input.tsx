@@ -139,7 +139,8 @@ const styles = StyleSheet.create({
   },
   left: { marginRight: 10 },
   right: { marginLeft: 10 },
-  text: { flex: 1, fontSize: 16, color: colors.text.primary, paddingVertical: 14, minWidth: 0 },
+  // The box draws the focus, so the browser's own outline is switched off.
+  text: { flex: 1, fontSize: 16, color: colors.text.primary, paddingVertical: 14, minWidth: 0, outlineWidth: 0 },
   error: { fontSize: 12, color: colors.error[500], marginTop: 6 },
   hint: { fontSize: 12, color: colors.gray[500], marginTop: 6 },
 });

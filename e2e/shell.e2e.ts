@@ -1,0 +1,149 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openPhone, screenshot, startBuiltStack, type Phone, type Stack } from './harness';
+
+let browser: Browser;
+let stack: Stack;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  stack = await startBuiltStack();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
+
+async function see(page: Page, id: string, timeout = 30_000) {
+  await byId(page, id).waitFor({ state: 'visible', timeout });
+}
+
+/** The intro covers the first start; it can be skipped once its film shows. */
+async function pastIntro(page: Page) {
+  await page.locator('[data-testid="intro"]').waitFor({ state: 'attached', timeout: 30_000 });
+  await page
+    .locator('[data-testid="intro-skip"]')
+    .click({ timeout: 15_000 })
+    .catch(() => {});
+  await page.locator('[data-testid="intro"]').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+async function alertShown(page: Page) {
+  const dialog = page.locator('[data-testid="system-alert"]').last();
+  await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+  const title = await dialog.locator('[data-testid="system-alert-title"]').innerText();
+  const message = await dialog.locator('[data-testid="system-alert-message"]').innerText().catch(() => '');
+  await dialog.locator('button').last().click();
+  await dialog.waitFor({ state: 'detached' });
+  return { title, message };
+}
+
+async function fill(page: Page, id: string, value: string) {
+  await byId(page, id).fill(value);
+}
+
+/** Failed requests the test provoked on purpose show as console errors; everything else must not. */
+function unexpected(phone: Phone, allowedStatuses: number[]) {
+  const allowed = new RegExp(`Failed to load resource: the server responded with a status of (${allowedStatuses.join('|')})`);
+  return phone.errors.filter((e) => !allowed.test(e));
+}
+
+describe('a new user in the app shell', () => {
+  it('creates an account, visits every tab, signs out, fails and succeeds to sign in, and asks for a reset', async () => {
+    const phone = await openPhone(browser, stack.webUrl);
+    const { page } = phone;
+    const email = `ann.${Date.now()}@example.test`;
+    const password = 'correct horse 1';
+    try {
+      await pastIntro(page);
+      await see(page, 'screen-Welcome');
+      await screenshot(page, 'shell-welcome');
+
+      await byId(page, 'welcome-get-started').click();
+      await see(page, 'screen-Register');
+      await fill(page, 'register-first-name', 'x'.repeat(10_000));
+      await fill(page, 'register-last-name', 'Lee');
+      await fill(page, 'register-email', email);
+      await fill(page, 'register-password', password);
+      await byId(page, 'register-submit').click();
+      const tooLong = await alertShown(page);
+      expect(tooLong.title).toBe('Registration Failed');
+      expect(tooLong.message).toMatch(/firstName must be at most \d+ characters/);
+
+      await fill(page, 'register-first-name', 'Zoë 👩‍👧');
+      await fill(page, 'register-password', 'short');
+      await byId(page, 'register-submit').click();
+      expect(await alertShown(page)).toEqual({ title: 'Error', message: 'Password must be at least 8 characters' });
+      await fill(page, 'register-password', password);
+      await screenshot(page, 'shell-register');
+      await byId(page, 'register-submit').click();
+
+      await see(page, 'screen-Home');
+      await screenshot(page, 'shell-home');
+      for (const tab of ['Family', 'Photos', 'Devices', 'Settings', 'Home']) {
+        await byId(page, `tab-${tab}`).click();
+        await see(page, `screen-${tab}`);
+        await screenshot(page, `shell-tab-${tab.toLowerCase()}`);
+      }
+
+      await byId(page, 'tab-Settings').click();
+      await byId(page, 'settings-sign-out').click();
+      await see(page, 'screen-Welcome');
+
+      await byId(page, 'welcome-login').click();
+      await see(page, 'screen-Login');
+      await fill(page, 'login-email', email);
+      await fill(page, 'login-password', 'wrong password');
+      await screenshot(page, 'shell-login');
+      await byId(page, 'login-submit').click();
+      expect(await alertShown(page)).toEqual({ title: 'Login Failed', message: 'Invalid email or password' });
+
+      await byId(page, 'login-forgot').click();
+      await see(page, 'screen-ForgotPassword');
+      await byId(page, 'forgot-submit').click();
+      expect(await alertShown(page)).toEqual({ title: 'Error', message: 'Please enter your email address' });
+      await fill(page, 'forgot-email', email);
+      await byId(page, 'forgot-submit').click();
+      await see(page, 'forgot-sent-title');
+      expect(await byId(page, 'forgot-sent-text').innerText()).toBe(`We've sent password reset instructions to ${email}`);
+      await screenshot(page, 'shell-forgot-sent');
+      await byId(page, 'forgot-back-to-login').click();
+
+      await see(page, 'screen-Login');
+      await fill(page, 'login-email', email);
+      await fill(page, 'login-password', password);
+      await byId(page, 'login-submit').click();
+      await see(page, 'screen-Home');
+
+      expect(unexpected(phone, [400, 401])).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('opens without the intro on the next start, and the signed-in phone returns to Home', async () => {
+    const phone = await openPhone(browser, stack.webUrl);
+    const { page } = phone;
+    try {
+      await pastIntro(page);
+      await see(page, 'screen-Welcome');
+      await byId(page, 'welcome-get-started').click();
+      await fill(page, 'register-first-name', 'Bob');
+      await fill(page, 'register-last-name', 'Lee');
+      await fill(page, 'register-email', `bob.${Date.now()}@example.test`);
+      await fill(page, 'register-password', 'long enough 1');
+      await byId(page, 'register-submit').click();
+      await see(page, 'screen-Home');
+
+      await page.reload();
+      await see(page, 'screen-Home');
+      expect(await page.locator('[data-testid="intro"]').count()).toBe(0);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
