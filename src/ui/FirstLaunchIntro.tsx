@@ -167,7 +167,7 @@ export function FirstLaunchIntro({ onDone }: FirstLaunchIntroProps) {
   }, [phase, film, finish]);
 
   return (
-    <Animated.View style={[styles.overlay, { opacity }]} accessibilityViewIsModal testID="intro">
+    <Animated.View style={[styles.overlay, { opacity }]} accessibilityViewIsModal aria-modal testID="intro">
       {phase === 'logo' ? (
         <View style={styles.center} testID="intro-logo">
           <Animated.View
