@@ -1,0 +1,124 @@
+// Start-up of the web app against a blank react-native-web page built with the
+// same settings in the same run: time from navigation to the first draw of the
+// welcome screen (of the blank page's text), and the gzip size of the bundle.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { build, mergeConfig, type InlineConfig } from 'vite';
+import { startService, type RunningService } from '../../service';
+import { projectRoot, type BuildSettings } from '../../web/settings';
+import { sharedConfig } from '../../web/vite.shared';
+
+export interface StartupBenchOptions {
+  rounds: number;
+}
+
+const FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+async function buildPage(settings: BuildSettings, root: string): Promise<string> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'kinloop-bench-'));
+  const config = mergeConfig(sharedConfig(settings), {
+    configFile: false,
+    root,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+  }) as InlineConfig;
+  await build(config);
+  return outDir;
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? files(full) : [full];
+  });
+}
+
+/** gzip bytes of the scripts and styles a first visit downloads. */
+function gzipBytes(dir: string): number {
+  return files(dir)
+    .filter((f) => /\.(js|css|html)$/.test(f))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+}
+
+/** Milliseconds from navigation start to the moment the marked element is in the page. */
+async function firstDraw(browser: Browser, url: string, testId: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript((id: string) => {
+      const mark = () => {
+        if (document.querySelector(`[data-testid="${id}"]`)) {
+          (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
+          return true;
+        }
+        return false;
+      };
+      new MutationObserver((_, observer) => {
+        if (mark()) observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    }, testId);
+    await page.goto(url);
+    for (let i = 0; i < 600; i += 1) {
+      const at = await page.evaluate(() => (window as unknown as { __drawnAt?: number }).__drawnAt);
+      if (typeof at === 'number') return at;
+      await page.waitForTimeout(25);
+    }
+    throw new Error(`${testId} was not drawn within 15 s`);
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export async function runStartupBench(options: StartupBenchOptions): Promise<void> {
+  // @ts-expect-error the scripts are plain JavaScript without type declarations
+  const { findChromium } = (await import('../../scripts/lib.mjs')) as { findChromium(): string | undefined };
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium was not found; set CHROMIUM_PATH');
+  const services: RunningService[] = [];
+  const dirs: string[] = [];
+  const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
+  try {
+    const app = await startService({ port: 0 });
+    services.push(app);
+    const settings: BuildSettings = { apiUrl: app.url, legacyStoreKey: '', dev: false };
+    const appDir = await buildPage(settings, path.join(projectRoot, 'web'));
+    const blankDir = await buildPage(settings, path.join(projectRoot, 'bench/startup/blank'));
+    dirs.push(appDir, blankDir);
+    app.setStaticDir(appDir);
+    const blank = await startService({ port: 0, staticDir: blankDir });
+    services.push(blank);
+
+    const appMs: number[] = [];
+    const blankMs: number[] = [];
+    await firstDraw(browser, `${app.url}/`, 'screen-Welcome');
+    await firstDraw(browser, `${blank.url}/`, 'screen-Blank');
+    for (let round = 0; round < options.rounds; round += 1) {
+      // Alternate the order so neither always runs on a warmer browser.
+      if (round % 2 === 0) {
+        blankMs.push(await firstDraw(browser, `${blank.url}/`, 'screen-Blank'));
+        appMs.push(await firstDraw(browser, `${app.url}/`, 'screen-Welcome'));
+      } else {
+        appMs.push(await firstDraw(browser, `${app.url}/`, 'screen-Welcome'));
+        blankMs.push(await firstDraw(browser, `${blank.url}/`, 'screen-Blank'));
+      }
+    }
+    const appBytes = gzipBytes(appDir);
+    const blankBytes = gzipBytes(blankDir);
+    const a = median(appMs);
+    const b = median(blankMs);
+    console.log(`[bench startup] first draw: welcome ${a.toFixed(1)} ms, blank ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)} (median of ${options.rounds})`);
+    console.log(`[bench startup] bundle gzip: app ${(appBytes / 1024).toFixed(1)} KiB, blank ${(blankBytes / 1024).toFixed(1)} KiB, ratio ${(appBytes / blankBytes).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    for (const s of services) await s.stop();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+}
