@@ -4,6 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthStore } from '../session/useAuthStore';
 import { freshPlatform } from '../testing/freshPlatform';
+import { rgba } from '../ui/testStyles';
+import { colors } from '../ui/theme';
 import { MainStack, eventEditTitle } from './MainStack';
 import type { MainStackParamList } from './types';
 
@@ -55,6 +57,18 @@ describe('MainStack routes', () => {
     const tabs = ['Home', 'Family', 'Photos', 'Devices', 'Settings'].map((t) => screen.getByTestId(`tab-${t}`));
     expect(tabs.map((t) => t.textContent)).toEqual(['Home', 'Family', 'Photos', 'Devices', 'Settings']);
     expect(ref.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  it('the chosen tab is drawn in primary 600 and the others in gray 400', () => {
+    mount();
+    fireEvent.click(screen.getByTestId('tab-Photos'));
+    const label = (tab: string) => screen.getByTestId(`tab-${tab}`).querySelector('[dir="auto"]') as HTMLElement;
+    // The bar keeps both tints of each icon and fades between them.
+    const icons = (tab: string) => [...screen.getByTestId(`tab-${tab}`).querySelectorAll('svg')].map((i) => i.getAttribute('stroke'));
+    expect(label('Photos').style.color).toBe(rgba(colors.primary[600]));
+    expect(icons('Photos')).toContain(colors.primary[600]);
+    expect(label('Home').style.color).toBe(rgba(colors.gray[400]));
+    expect(icons('Home')).toContain(colors.gray[400]);
   });
 
   it.each(TITLED)('%s shows the header "%s"', (route, title, params) => {
