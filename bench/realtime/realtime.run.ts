@@ -5,17 +5,14 @@
 import { it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startService } from '../../service';
-import { WS_URL } from '../../src/core/config';
 import { openStorage, storage } from '../../src/core/storage';
 import { installPlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
-import { webWebSocket } from '../../src/platform/websocket/web';
 import { WebSocketManager } from '../../src/realtime/WebSocketManager';
+import { socketTo } from '../../src/testing/serviceSocket';
 
 const FRAMES = Number(process.env.FRAMES ?? 50000);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
-
-(globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 
 let service: Awaited<ReturnType<typeof startService>>;
 let token: string;
@@ -65,9 +62,8 @@ async function bare(deviceId: string): Promise<number> {
 
 async function managed(deviceId: string): Promise<number> {
   service.state.addDevice(userId, { deviceId });
-  const web = webWebSocket();
   installPlatform(
-    fakePlatform({ webSocket: { open: (url: string) => web.open(url.replace(WS_URL, `ws://127.0.0.1:${service.port}/ws`)) } as never }),
+    fakePlatform({ webSocket: socketTo(service.port) as never }),
   );
   openStorage();
   storage.set('auth.accessToken', token);

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { startService, type RunningService } from '../../service';
 import type { FakePlatform } from '../platform/fake';
 import { fakeCrash } from '../platform/crash/fake';
-import { webWebSocket } from '../platform/websocket/web';
 import { wsManager } from '../realtime/WebSocketManager';
 import { freshPlatform } from '../testing/freshPlatform';
 import { API_BASE_URL, WS_URL } from './config';
@@ -12,33 +10,19 @@ import { CRASH_KEY, startCrashReporting } from './crashReports';
 import { resetNetHealthForTests } from './netHealth';
 import { storage } from './storage';
 import { STUCK_PENDING_KEY, StuckWatch } from './stuckWatch';
-
-(globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+import { socketTo, waitFor } from '../testing/serviceSocket';
 
 let service: RunningService;
 let p: FakePlatform;
 let userId: string;
 
-function waitFor<T>(check: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = () => {
-      const value = check();
-      if (value) return resolve(value);
-      if (Date.now() - started > timeoutMs) return reject(new Error('timed out'));
-      setTimeout(poll, 10);
-    };
-    poll();
-  });
-}
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   service = await startService({ port: 0 });
-  const web = webWebSocket();
   p = freshPlatform({
-    webSocket: { open: (url: string) => web.open(url.replace(WS_URL, `ws://127.0.0.1:${service.port}/ws`)) } as never,
+    webSocket: socketTo(service.port) as never,
   });
   resetNetHealthForTests();
   setApiBaseUrl(service.url);

@@ -1,30 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { startService, type RunningService } from '../../service';
-import { WS_URL } from '../core/config';
 import { storage } from '../core/storage';
-import { webWebSocket } from '../platform/websocket/web';
 import { freshPlatform } from '../testing/freshPlatform';
 import { WebSocketManager } from './WebSocketManager';
-
-// The app's socket on Node is the standard constructor placed on globalThis.
-(globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+import { socketTo, waitFor } from '../testing/serviceSocket';
 
 let service: RunningService;
 let manager: WebSocketManager;
 
-function waitFor<T>(check: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      const value = check();
-      if (value) return resolve(value);
-      if (Date.now() - started > timeoutMs) return reject(new Error('timed out'));
-      setTimeout(tick, 10);
-    };
-    tick();
-  });
-}
 
 function nextMessage(type: string): Promise<Record<string, unknown>> {
   return new Promise((resolve) => {
@@ -38,10 +21,9 @@ function nextMessage(type: string): Promise<Record<string, unknown>> {
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   service = await startService({ port: 0 });
-  const web = webWebSocket();
   // The compiled-in address points at the default port; aim it at this test's service.
   freshPlatform({
-    webSocket: { open: (url: string) => web.open(url.replace(WS_URL, `ws://127.0.0.1:${service.port}/ws`)) } as never,
+    webSocket: socketTo(service.port) as never,
   });
   const user = service.state.createUser({ email: 'ann@example.com', firstName: 'Ann' });
   const device = service.state.addDevice(user.id, { deviceId: 'phone_0123456789abcdef' });

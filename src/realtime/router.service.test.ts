@@ -2,32 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startService, type RunningService } from '../../service';
 import { setApiBaseUrl } from '../core/api';
-import { WS_URL } from '../core/config';
 import { storage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
-import { webWebSocket } from '../platform/websocket/web';
 import { freshPlatform } from '../testing/freshPlatform';
 import { usePresenceStore } from './usePresenceStore';
 import { WebSocketManager } from './WebSocketManager';
-
-(globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+import { socketTo, waitFor } from '../testing/serviceSocket';
 
 let service: RunningService;
 let manager: WebSocketManager;
 const raw: WebSocket[] = [];
 
-function waitFor<T>(check: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      const value = check();
-      if (value) return resolve(value);
-      if (Date.now() - started > timeoutMs) return reject(new Error('timed out'));
-      setTimeout(tick, 10);
-    };
-    tick();
-  });
-}
 
 /** A second phone of the family, speaking to the service directly. */
 async function secondPhone(token: string, deviceId: string): Promise<WebSocket> {
@@ -46,9 +31,8 @@ async function secondPhone(token: string, deviceId: string): Promise<WebSocket> 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   service = await startService({ port: 0 });
-  const web = webWebSocket();
   freshPlatform({
-    webSocket: { open: (url: string) => web.open(url.replace(WS_URL, `ws://127.0.0.1:${service.port}/ws`)) } as never,
+    webSocket: socketTo(service.port) as never,
   });
   setApiBaseUrl(service.url);
   useFamilyStore.getState().reset();

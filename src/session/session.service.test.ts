@@ -1,34 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { startService, type RunningService } from '../../service';
 import { api, apiClientInstance, setApiBaseUrl } from '../core/api';
 import { API_BASE_URL, WS_URL } from '../core/config';
 import { authStorage, deviceStorage } from '../core/storage';
 import type { FakePlatform } from '../platform/fake';
-import { webWebSocket } from '../platform/websocket/web';
 import { WebSocketManager } from '../realtime/WebSocketManager';
 import { freshPlatform } from '../testing/freshPlatform';
 import { BiometricService } from './biometricService';
 import { createAuthStore } from './useAuthStore';
-
-(globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+import { socketTo, waitFor } from '../testing/serviceSocket';
 
 let service: RunningService;
 let p: FakePlatform;
 const managers: WebSocketManager[] = [];
 
-function waitFor<T>(check: () => T | undefined | false | null, timeoutMs = 8000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      const value = check();
-      if (value) return resolve(value);
-      if (Date.now() - started > timeoutMs) return reject(new Error('timed out'));
-      setTimeout(tick, 10);
-    };
-    tick();
-  });
-}
 
 function newManager(): WebSocketManager {
   const manager = new WebSocketManager();
@@ -44,9 +29,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   service = await startService({ port: 0 });
-  const web = webWebSocket();
   p = freshPlatform({
-    webSocket: { open: (url: string) => web.open(url.replace(WS_URL, `ws://127.0.0.1:${service.port}/ws`)) } as never,
+    webSocket: socketTo(service.port) as never,
   });
   p.deviceInfo.uniqueId = 'f00dfeedcafebabe12345678';
   setApiBaseUrl(service.url);
