@@ -242,6 +242,27 @@ describe('shared token refresh', () => {
     expect(authStorage.getRefreshToken()).toBe('r1');
   });
 
+  it.each<[string, (() => void), ScriptedReply, string | undefined, string | undefined]>([
+    ['a sign-out, then a granted refresh', () => authStorage.clearTokens(),
+      { status: 200, data: { accessToken: 'late', refreshToken: 'r-late' } }, undefined, undefined],
+    ['another sign-in, then a granted refresh', () => { authStorage.setAccessToken('b-tok'); authStorage.setRefreshToken('b-ref'); },
+      { status: 200, data: { accessToken: 'late', refreshToken: 'r-late' } }, 'b-tok', 'b-ref'],
+    ['another sign-in, then a refused refresh', () => { authStorage.setAccessToken('b-tok'); authStorage.setRefreshToken('b-ref'); },
+      { status: 401, data: { error: 'Refresh token is not valid' } }, 'b-tok', 'b-ref'],
+  ])('%s: the late answer changes no stored token', async (_name, meanwhile, answer, access, refresh) => {
+    authStorage.setAccessToken('old');
+    authStorage.setRefreshToken('r1');
+    const refreshAnswer = deferred<ScriptedReply>();
+    p.http.script((r) => (r.url.endsWith('/api/auth/refresh') ? refreshAnswer.promise : { status: 401, data: {} }));
+    const call = failureOf(api.get('/api/a'));
+    await new Promise((r) => setTimeout(r, 20));
+    meanwhile();
+    refreshAnswer.resolve(answer);
+    await call;
+    expect(authStorage.getAccessToken()).toBe(access);
+    expect(authStorage.getRefreshToken()).toBe(refresh);
+  });
+
   it('a 401 after the refresh has ended starts a new one', async () => {
     authStorage.setAccessToken('t0');
     authStorage.setRefreshToken('r0');

@@ -217,7 +217,8 @@ export class ApiClient {
         console.log('[API] Token refresh got no answer:', error.message);
         throw error;
       }
-      authStorage.clearTokens();
+      // Tokens stored meanwhile (a sign-out, another sign-in) are not this refresh's to remove.
+      if (authStorage.getRefreshToken() === refreshToken) authStorage.clearTokens();
       if (axios.isAxiosError(error)) {
         const text = serverText(error.response?.data);
         if (text !== undefined) error.message = text;
@@ -225,6 +226,8 @@ export class ApiClient {
       console.log('[API] Token refresh failed:', error instanceof Error ? error.message : String(error));
       throw markAuthRejected(error);
     }
+    // A late answer must not bring back a sign-in that ended while it ran.
+    if (authStorage.getRefreshToken() !== refreshToken) throw new Error('Signed out during the refresh');
     authStorage.setAccessToken(answer.accessToken);
     authStorage.setRefreshToken(answer.refreshToken);
     return answer.accessToken;
