@@ -80,6 +80,17 @@ describe('account creation and sign-in', () => {
     expect((await call('POST', '/api/auth/login', { email: 'bob@example.com', password: ann.password })).status).toBe(200);
   });
 
+  it('guesses sent all at once are held to the same limit', async () => {
+    await signUp();
+    const replies = await Promise.all(
+      Array.from({ length: SIGN_IN_FAILURE_LIMIT * 3 }, (_, i) =>
+        call('POST', '/api/auth/login', { email: ann.email, password: `guess-${i}-wrong` }),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 401)).toHaveLength(SIGN_IN_FAILURE_LIMIT);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(SIGN_IN_FAILURE_LIMIT * 2);
+  });
+
   it('a success clears the count of earlier failures', async () => {
     await signUp();
     for (let i = 0; i < SIGN_IN_FAILURE_LIMIT - 1; i++) await call('POST', '/api/auth/login', { email: ann.email, password: 'bad guess 1' });

@@ -80,13 +80,12 @@ export function registerAuthRoutes(router: Router, state: ServiceState, hub: Hub
     checkDeviceFields(b);
     const failures = failuresOf(state, email);
     if (failures && failures.count >= SIGN_IN_FAILURE_LIMIT) throw new HttpError(429, TOO_MANY_SIGN_INS);
+    // Counted before the slow check, so guesses sent at once cannot all pass the limit.
+    noteFailure(state, email);
     const user = userByEmail(state, email);
     const hash = user ? state.passwordHashes.get(user.id) : undefined;
     const ok = user && hash ? await verifyPassword(password, hash) : (await burnPasswordCheck(password), false);
-    if (!ok || !user) {
-      noteFailure(state, email);
-      throw new HttpError(401, BAD_CREDENTIALS);
-    }
+    if (!ok || !user) throw new HttpError(401, BAD_CREDENTIALS);
     state.signInFailures.delete(email);
     return { body: { user: userView(user), ...startSession(state, user.id) } };
   });
