@@ -51,6 +51,17 @@ describe('the multipart reader', () => {
     expect(form.fields.get('tag')).toEqual(['one', 'two']);
   });
 
+  it.each([
+    ['a file name that holds "; name="', 'form-data; filename="a; name=evil.png"; name="photos"', 'photos', 'a; name=evil.png'],
+    ['a file name that holds "name="', 'form-data; name="photos"; filename="name=x.png"', 'photos', 'name=x.png'],
+    ['parameters without blanks', 'form-data;name="photos";filename="b.png"', 'photos', 'b.png'],
+    ['blanks around "="', 'form-data ; name = "photos" ; filename = "c.png"', 'photos', 'c.png'],
+  ])('reads the parameters of %s', (_name, disposition, field, filename) => {
+    const form = parseMultipartBody(body(`Content-Disposition: ${disposition}\r\nContent-Type: image/png\r\n\r\nP`), B);
+    expect(form.files.map((f) => [f.field, f.filename])).toEqual([[field, filename]]);
+    expect([...form.fields.keys()]).toEqual([]);
+  });
+
   it('takes a preamble before the first boundary and an empty form', () => {
     const form = parseMultipartBody(Buffer.from(`ignored\r\n--${B}\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--${B}--`), B);
     expect(form.fields.get('a')).toEqual(['1']);
@@ -62,6 +73,8 @@ describe('the multipart reader', () => {
     ['an unterminated part', Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="a"\r\n\r\nvalue`)],
     ['a part without headers end', Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="a"`)],
     ['a part that is not form data', body('Content-Disposition: attachment; name="a"\r\n\r\nx')],
+    ['a part of another disposition type', body('Content-Disposition: form-data-x; name="a"\r\n\r\nx')],
+    ['an unterminated quoted parameter', body('Content-Disposition: form-data; name="a\r\n\r\nx')],
     ['a part without a name', body('Content-Disposition: form-data; filename="a"\r\n\r\nx')],
     ['a header line without a colon', body('Content-Disposition form-data\r\n\r\nx')],
     ['garbage after a boundary', Buffer.from(`--${B}garbage\r\n`)],

@@ -82,14 +82,29 @@ interface PartHeaders {
   contentType: string;
 }
 
-/** Reads the value of one Content-Disposition parameter, quoted or not. */
-function dispositionParam(header: string, name: string): string | undefined {
-  const pattern = new RegExp(`(?:^|;)\\s*${name}\\s*=\\s*(?:"((?:[^"\\\\]|\\\\.)*)"|([^;]*))`, 'i');
-  const match = pattern.exec(header);
-  if (!match) return undefined;
-  // Browsers send backslashes of a Windows path as they are; only an escaped quote is unescaped.
-  if (match[1] !== undefined) return match[1].replace(/\\"/g, '"');
-  return match[2].trim();
+const DISPOSITION_PARAM = /;\s*([^\s=;"]+)\s*(?:=\s*(?:"((?:[^"\\]|\\.)*)"|([^;"]*)))?\s*/y;
+
+/**
+ * The parameters of a Content-Disposition value, read left to right so that a quoted value (a file name
+ * holding "; name=") is never taken for a parameter of its own. Names are lower case; the first of a name wins.
+ */
+function dispositionParams(header: string): { type: string; params: Map<string, string> } {
+  const semicolon = header.indexOf(';');
+  const type = (semicolon < 0 ? header : header.slice(0, semicolon)).trim().toLowerCase();
+  const params = new Map<string, string>();
+  if (semicolon < 0) return { type, params };
+  DISPOSITION_PARAM.lastIndex = semicolon;
+  while (DISPOSITION_PARAM.lastIndex < header.length) {
+    const at = DISPOSITION_PARAM.lastIndex;
+    const match = DISPOSITION_PARAM.exec(header);
+    if (!match && /^[\s;]*$/.test(header.slice(at))) break;
+    if (!match) throw new HttpError(400, 'Malformed multipart form: bad part header');
+    const name = match[1].toLowerCase();
+    // Browsers send backslashes of a Windows path as they are; only an escaped quote is unescaped.
+    const value = match[2] !== undefined ? match[2].replace(/\\"/g, '"') : (match[3] ?? '').trim();
+    if (!params.has(name)) params.set(name, value);
+  }
+  return { type, params };
 }
 
 function parsePartHeaders(block: string): PartHeaders {
@@ -103,12 +118,13 @@ function parsePartHeaders(block: string): PartHeaders {
     if (key === 'content-disposition') disposition = value;
     else if (key === 'content-type') contentType = value.split(';')[0].trim().toLowerCase();
   }
-  if (!disposition || !/^form-data\b/i.test(disposition)) {
+  const parsed = disposition === undefined ? undefined : dispositionParams(disposition);
+  if (!parsed || parsed.type !== 'form-data') {
     throw new HttpError(400, 'Malformed multipart form: a part is not form data');
   }
-  const name = dispositionParam(disposition, 'name');
+  const name = parsed.params.get('name');
   if (!name) throw new HttpError(400, 'Malformed multipart form: a part has no name');
-  return { name, filename: dispositionParam(disposition, 'filename'), contentType };
+  return { name, filename: parsed.params.get('filename'), contentType };
 }
 
 function cleanFilename(raw: string): string {
