@@ -173,6 +173,28 @@ describe('initialize', () => {
     expect(store.getState().user).toEqual(user);
   });
 
+  it('the old user record arriving after a sign-out and a new sign-in leaves the new user in place', async () => {
+    storeTokens();
+    routes['GET /api/users/me'] = { fail: 'no_connection' };
+    newStore();
+    await store.getState().initialize();
+    let answerOld!: (reply: ScriptedReply) => void;
+    routes['GET /api/users/me'] = () => new Promise<ScriptedReply>((r) => (answerOld = r)) as never;
+    p.appState.emit('active');
+    await settle();
+    expect(answerOld).toBeDefined();
+
+    const bob = { id: 'u2', email: 'bob@example.com', firstName: 'Bob', lastName: 'Roe', avatarUrl: null };
+    routes['POST /api/auth/logout'] = { status: 200, data: { success: true } };
+    routes['POST /api/auth/login'] = { status: 200, data: { user: bob, accessToken: 'acc-bob', refreshToken: 'ref-bob' } };
+    await store.getState().logout();
+    await store.getState().login('bob@example.com', 'pw');
+    answerOld({ status: 200, data: user });
+    await settle();
+    expect(store.getState()).toMatchObject({ user: bob, isAuthenticated: true });
+    expect(authStorage.getAccessToken()).toBe('acc-bob');
+  });
+
   it('a refused sign-in signs out: tokens gone, the opened socket closed and its queue emptied', async () => {
     storeTokens();
     routes['GET /api/users/me'] = { status: 401, data: { error: 'Token expired' } };

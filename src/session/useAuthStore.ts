@@ -115,12 +115,13 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
         authService
           .getMe()
           .then((user) => {
-            if (!get().isAuthenticated) return;
+            // An answer for a sign-in that ended while it was under way is not this one's.
+            if (stopWaiting !== stop || !get().isAuthenticated) return;
             set({ user });
             stopWaitingForServer();
           })
           .catch((error: unknown) => {
-            if (signInRejected(error) && get().isAuthenticated) {
+            if (stopWaiting === stop && signInRejected(error) && get().isAuthenticated) {
               console.log('[Auth] Stored sign-in was refused:', messageOf(error));
               endSignedOut();
             }
@@ -140,11 +141,12 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
         if (state === 'active') attempt();
       });
       const offSocket = socket.on('connected', attempt);
-      stopWaiting = () => {
+      const stop = (): void => {
         offNet();
         offApp();
         offSocket();
       };
+      stopWaiting = stop;
     }
 
     function startDeviceRegistration(): Promise<void> {
