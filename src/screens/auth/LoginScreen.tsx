@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AuthStackParamList } from '../../navigation/types';
 import { useAuthStore } from '../../session/useAuthStore';
@@ -19,18 +19,23 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
+  // Enter in the password field reaches here without the button, so a sign-in under way is checked here too.
+  const running = useRef(false);
 
   const signIn = async () => {
+    if (running.current) return;
     if (!email || !password) {
       showAlert('Error', 'Please fill in all fields');
       return;
     }
+    running.current = true;
     setBusy(true);
     try {
       await useAuthStore.getState().login(email, password);
     } catch (error) {
       showAlert('Login Failed', failureText(error, 'Please check your credentials'));
     } finally {
+      running.current = false;
       // After a success the root navigator has already closed this screen.
       if (mounted.current) setBusy(false);
     }

@@ -126,6 +126,27 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-submit').getAttribute('aria-busy')).toBe('true');
     await act(async () => resolve());
   });
+
+  it('Enter in the password field signs in once, also when pressed again while signing in', async () => {
+    let resolve!: () => void;
+    login.mockReturnValue(new Promise<void>((r) => (resolve = r)));
+    open('Login');
+    type('login-email', 'a@b.test');
+    type('login-password', 'pw');
+    const enter = async () => {
+      await act(async () => {
+        fireEvent.keyDown(screen.getByTestId('login-password'), { key: 'Enter' });
+        await Promise.resolve();
+      });
+    };
+    await enter();
+    await enter();
+    await press('login-submit');
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => resolve());
+    await enter();
+    expect(login).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('RegisterScreen', () => {
