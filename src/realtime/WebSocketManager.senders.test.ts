@@ -148,6 +148,8 @@ describe('reportError', () => {
     ['a plain text', 'just text', 'just text'],
     ['a number', 42, '42'],
     ['null', null, 'null'],
+    ['an object without a prototype', Object.create(null), '[object Object]'],
+    ['a value whose text form throws', { toString: () => { throw new Error('no text'); } }, '[object Object]'],
   ])('with %s sends its text', (_n, error, message) => {
     const socket = openSocket();
     manager.reportError('deviceRegister', null, error);

@@ -15,8 +15,13 @@ export interface ClientLog {
 
 /** "Name: message" for an error value, the text form of anything else. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
+  try {
+    if (error instanceof Error) return `${error.name}: ${error.message}`;
+    return String(error);
+  } catch {
+    // A value without a text form (no prototype, a throwing toString) must not fail the report.
+    return Object.prototype.toString.call(error);
+  }
 }
 
 export function buildClientLog(where: string, callId: string | null | undefined, error: unknown): ClientLog {
