@@ -120,6 +120,19 @@ describe('the outgoing queue', () => {
     expect(m.messageQueue).toEqual([]);
   });
 
+  it('a queued message that cannot be written as JSON is dropped alone; the rest drain and "connected" follows', () => {
+    signIn();
+    const connected = vi.fn();
+    m.on('connected', connected);
+    m.send({ type: 'call:hangup', callId: 'c1' });
+    m.send({ type: 'call_stats', big: 1n });
+    m.send({ type: 'client_log', n: 2 });
+    const s = openSocket();
+    expect(types(s)).toEqual(['register', 'call:hangup', 'client_log']);
+    expect(connected).toHaveBeenCalledTimes(1);
+    expect(() => m.send({ type: 'x', big: 2n })).not.toThrow();
+  });
+
   it.each([
     ['call:initiate', 10000, true],
     ['call:initiate', 10001, false],

@@ -160,7 +160,15 @@ export class WebSocketManager {
   send(message: WebSocketMessage): void {
     if (this.localRouter && this.localRouter(message)) return;
     if (this.ws && this.isOpen()) {
-      this.ws.send(JSON.stringify(message));
+      let text: string;
+      try {
+        text = JSON.stringify(message);
+      } catch (error) {
+        // One unwritable message must not take the rest of a drain with it.
+        console.log('[WS] Cannot send message:', message.type, error instanceof Error ? error.message : error);
+        return;
+      }
+      this.ws.send(text);
       return;
     }
     console.log('[WS] Not connected, queueing message:', message.type);
