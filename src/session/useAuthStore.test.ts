@@ -89,6 +89,20 @@ describe('initialize', () => {
     expect(biometric.getLastActive()).toBeGreaterThan(0);
   });
 
+  it('tokens refused and removed between creation and the check end the start signed out, socket closed', async () => {
+    storeTokens();
+    routes['GET /api/users/me'] = { status: 200, data: user };
+    newStore();
+    expect(store.getState().isAuthenticated).toBe(true);
+    // The app root connects on the stored token; an early request's refresh is refused.
+    socket.connect();
+    authStorage.clearTokens();
+    await store.getState().initialize();
+    expect(store.getState()).toMatchObject({ isAuthenticated: false, isInitialized: true, user: null });
+    expect(socket.wantsConnection).toBe(false);
+    expect(p.http.requests).toHaveLength(0);
+  });
+
   it('a second initialize returns at once and changes nothing', async () => {
     newStore();
     await store.getState().initialize();

@@ -195,6 +195,9 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
               }
             }
             if (!get().isLocked && get().isAuthenticated) socket.connect();
+          } else if (get().isAuthenticated) {
+            // The tokens seen at creation were refused and removed before the check ran.
+            endSignedOut();
           }
         } catch (error) {
           console.log('[Auth] Initialization failed:', messageOf(error));
