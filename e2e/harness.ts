@@ -22,10 +22,18 @@ export const CHROMIUM_FLAGS = [
 ];
 
 function webConfig(settings: BuildSettings, extra: InlineConfig): InlineConfig {
+  // Vitest sets NODE_ENV to "test", which would otherwise reach the bundle: React's development
+  // build and react-native-web's test mode, where every animation ends at once.
+  const mode = settings.dev ? 'development' : 'production';
+  const nodeEnv = { 'process.env.NODE_ENV': JSON.stringify(mode) };
   return mergeConfig(sharedConfig(settings), {
     configFile: false,
     root: path.join(projectRoot, 'web'),
     logLevel: 'error',
+    mode,
+    define: nodeEnv,
+    oxc: { jsx: { development: settings.dev } },
+    optimizeDeps: { rolldownOptions: { transform: { define: nodeEnv } } },
     ...extra,
   }) as InlineConfig;
 }

@@ -124,6 +124,34 @@ describe('a new user in the app shell', () => {
     }
   });
 
+  it('plays the intro as built: the logo animation without Skip, then the film with Mute and Skip', async () => {
+    const phone = await openPhone(browser, stack.webUrl);
+    const { page } = phone;
+    try {
+      await page.locator('[data-testid="intro-logo"]').waitFor({ state: 'attached', timeout: 30_000 });
+      const logoAt = Date.now();
+      await page.waitForTimeout(1_500);
+      // The wordmark and its heart are still building up: nothing lets the user leave yet.
+      expect(await page.locator('[data-testid="intro-logo"]').count()).toBe(1);
+      expect(await page.locator('[data-testid="intro-skip"]').count()).toBe(0);
+      await screenshot(page, 'shell-intro-logo');
+
+      await see(page, 'intro-skip', 15_000);
+      expect(Date.now() - logoAt).toBeGreaterThanOrEqual(2_000);
+      const mute = byId(page, 'intro-mute');
+      expect(await mute.getAttribute('aria-label')).toBe('Mute');
+      await mute.click();
+      expect(await mute.getAttribute('aria-label')).toBe('Sound on');
+      await screenshot(page, 'shell-intro-film');
+      await byId(page, 'intro-skip').click();
+      await page.locator('[data-testid="intro"]').waitFor({ state: 'detached', timeout: 5_000 });
+      await see(page, 'screen-Welcome');
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
   it('opens without the intro on the next start, and the signed-in phone returns to Home', async () => {
     const phone = await openPhone(browser, stack.webUrl);
     const { page } = phone;
