@@ -152,6 +152,21 @@ describe('members', () => {
     expect(ann).toBeTruthy();
   });
 
+  it.each(['was removed', 'left'])('codes made by a member who %s no longer join; the codes of others still do', async (how) => {
+    const { ann, bob, eve, asAnn, asBob, asEve } = people();
+    const family = service.state.createFamily('Home', ann.id);
+    family.members.set(bob.id, 'member');
+    const bobs = (await asBob.post(`/api/families/${family.id}/invite`)).body.code;
+    const anns = (await asAnn.post(`/api/families/${family.id}/invite`)).body.code;
+    if (how === 'was removed') expect((await asAnn.delete(`/api/families/${family.id}/members/${bob.id}`)).status).toBe(200);
+    else expect((await asBob.post(`/api/families/${family.id}/leave`)).status).toBe(200);
+    expect(await asBob.post('/api/families/join', { code: bobs })).toEqual({ status: 404, body: { error: 'Invalid or expired invite code' } });
+    expect((await asEve.post('/api/families/join', { code: bobs })).status).toBe(404);
+    expect(family.members.has(bob.id)).toBe(false);
+    expect((await asEve.post('/api/families/join', { code: anns })).status).toBe(200);
+    expect(family.members.has(eve.id)).toBe(true);
+  });
+
   it('only an admin removes another member', async () => {
     const { ann, bob, eve, asAnn, asBob } = people();
     const family = service.state.createFamily('Home', ann.id);

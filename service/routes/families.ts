@@ -160,6 +160,10 @@ function removeFromFamily(state: ServiceState, family: FamilyRecord, userId: str
     removeFile(state, entry.tvImageId);
     state.familyData.members.delete(`${family.id}/${userId}`);
   }
+  // Codes made by someone no longer in the family would let a removed member straight back in.
+  for (const [id, invite] of state.familyData.invites) {
+    if (invite.familyId === family.id && invite.createdBy === userId) state.familyData.invites.delete(id);
+  }
   if (family.members.size === 0) {
     dropFamilyData(state, family.id);
     return;
