@@ -3,6 +3,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { ServiceState, UserRecord } from './state';
 
 export const MAX_FRAME_BYTES = 256 * 1024;
+export const RECEIVED_KEPT = 5000;
 
 /** One socket. Who it speaks for is set only by a successful `register`. */
 export interface Client {
@@ -18,7 +19,7 @@ export type FrameHandler = (client: Client, message: Record<string, unknown>, hu
 
 export class Hub {
   readonly clients = new Set<Client>();
-  /** Every frame a registered or unregistered socket sent, in order; for tests. */
+  /** The last frames sockets sent, in order; for tests. Bounded, so a long run does not grow. */
   readonly received: Array<{ deviceId: string | undefined; message: Record<string, unknown> }> = [];
   private readonly handlers = new Map<string, FrameHandler>();
   /** Told after each successful `register`, once its `registered` answer is sent. */
@@ -71,6 +72,7 @@ export class Hub {
     const frame = message as Record<string, unknown>;
     if (typeof frame.type !== 'string' || !frame.type) return;
     this.received.push({ deviceId: client.deviceId, message: frame });
+    if (this.received.length > RECEIVED_KEPT) this.received.splice(0, this.received.length - RECEIVED_KEPT);
     const handler = this.handlers.get(frame.type);
     if (!handler) return;
     if (frame.type !== 'register' && frame.type !== 'ping' && !client.user) {
