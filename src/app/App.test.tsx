@@ -46,10 +46,16 @@ describe('App', () => {
     expect(screen.getByTestId('intro')).toBeTruthy();
     expect(screen.getByTestId('screen-Welcome')).toBeTruthy();
     expect(screen.queryByTestId('stuck-banner-region')).toBeNull();
+    // The intro is modal: what lies under it is hidden from screen readers and the keyboard.
+    const welcome = screen.getByTestId('screen-Welcome');
+    expect(welcome.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(welcome.closest('[inert]')).not.toBeNull();
+    expect(screen.getByTestId('intro').closest('[aria-hidden="true"]')).toBeNull();
     await settle(1_400);
     fireEvent.click(screen.getByLabelText('Skip the film'));
     await settle(450);
     expect(screen.queryByTestId('intro')).toBeNull();
+    expect(screen.getByTestId('screen-Welcome').closest('[aria-hidden="true"], [inert]')).toBeNull();
     expect(screen.getByTestId('stuck-banner-region')).toBeTruthy();
     expect(storage.getBoolean(INTRO_SEEN_KEY)).toBe(true);
   });

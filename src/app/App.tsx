@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View, type ViewProps } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startCrashReporting } from '../core/crashReports';
 import { startStuckReports } from '../core/stuckWatch';
@@ -27,6 +27,14 @@ function logged(what: string, run: () => unknown): void {
 function checkUpdates(force: boolean): void {
   logged('[App] Update check failed:', () => checkForUpdates(force));
 }
+
+// The app under the intro is out of reach of screen readers and, in the browser, of the keyboard.
+const UNDER_MODAL = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  inert: true,
+} as ViewProps;
 
 /** The app root's inner part: start-up steps, the root navigator and the overlays above it. */
 export function AppContent() {
@@ -57,9 +65,11 @@ export function AppContent() {
 
   return (
     <View style={styles.fill}>
-      <ScreenErrorBoundary>
-        <Navigation />
-      </ScreenErrorBoundary>
+      <View style={styles.fill} {...(showIntro ? UNDER_MODAL : null)}>
+        <ScreenErrorBoundary>
+          <Navigation />
+        </ScreenErrorBoundary>
+      </View>
       {showIntro ? <FirstLaunchIntro onDone={() => setShowIntro(false)} /> : <StuckBanner />}
     </View>
   );
