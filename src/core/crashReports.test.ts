@@ -5,7 +5,7 @@ import { fakeErrorHandler } from '../platform/errors/fake';
 import { wsManager } from '../realtime/WebSocketManager';
 import { freshPlatform } from '../testing/freshPlatform';
 import { APP_VERSION } from './config';
-import { CRASH_KEY, crashMessage, crashRecord, startCrashReporting } from './crashReports';
+import { CRASH_KEY, CRASH_LINES_MAX_BYTES, crashMessage, crashRecord, startCrashReporting } from './crashReports';
 import { storage } from './storage';
 
 let p: FakePlatform;
@@ -159,6 +159,18 @@ describe('the crash message', () => {
     const text = `Error: ${'x'.repeat(1493)}`;
     expect(text).toHaveLength(1500);
     expect(crashMessage(text, 'jsCrash').message).toBe(text.slice(0, 1000));
+  });
+
+  it('keeps wide lines only as far as they fit one frame, first lines first, summary unchanged', () => {
+    const wide = (i: number) => `${i} ${'€\u0001'.repeat(499)}`;
+    const text = [...Array.from({ length: 150 }, (_, i) => wide(i)), 'Error: found late'].join('\n');
+    const message = crashMessage(text, 'nativeCrash');
+    const bytes = new TextEncoder().encode(JSON.stringify(message.lines)).length;
+    expect(bytes).toBeLessThanOrEqual(CRASH_LINES_MAX_BYTES + 2);
+    expect(message.lines.length).toBeGreaterThan(10);
+    expect(message.lines).toEqual(Array.from({ length: message.lines.length }, (_, i) => wide(i).slice(0, 1000)));
+    expect(message.message).toBe('Error: found late');
+    expect(crashMessage('Error: short\nat a', 'jsCrash').lines).toEqual(['Error: short', 'at a']);
   });
 
   it('falls back to the tag for a text of blank lines', () => {

@@ -9,6 +9,8 @@ export const CRASH_MAX_LINES = 200;
 export const CRASH_SUMMARY_MAX_CHARS = 1000;
 /** One line of a crash text; a frame over the server's size limit would be lost with its socket. */
 export const CRASH_LINE_MAX_CHARS = 1000;
+/** All lines of one crash as they go over the wire (UTF-8, JSON-escaped), well inside one frame. */
+export const CRASH_LINES_MAX_BYTES = 128 * 1024;
 
 export type CrashWhere = 'jsCrash' | 'nativeCrash';
 
@@ -59,6 +61,11 @@ export function crashMessage(text: string, where: CrashWhere): FatalCrashLog {
     .slice(0, CRASH_MAX_LINES)
     .map((line) => line.slice(0, CRASH_LINE_MAX_CHARS));
   const summary = lines.find((line) => line.includes('Error') || line.includes('Exception')) ?? lines[0] ?? where;
+  // Escapes and non-ASCII text can make 200 lines outgrow a frame; the first lines matter most.
+  const encoder = new TextEncoder();
+  let budget = CRASH_LINES_MAX_BYTES;
+  const over = lines.findIndex((line) => (budget -= encoder.encode(JSON.stringify(line)).length + 1) < 0);
+  if (over >= 0) lines.length = over;
   return {
     type: 'client_log',
     level: 'fatal',

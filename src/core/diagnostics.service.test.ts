@@ -72,4 +72,17 @@ describe('diagnostics against the local service', () => {
     ]);
     expect(storage.getString(CRASH_KEY)).toBeUndefined();
   });
+
+  it('a crash whose lines are long and not plain ASCII still fits one frame and arrives', async () => {
+    const line = (i: number) => `at frame ${i} ${'ü€\t'.repeat(330)}`;
+    storage.set(CRASH_KEY, ['appVersion=1.0.0', 'Error: Ünicode näme', ...Array.from({ length: 250 }, (_, i) => line(i))].join('\n'));
+    startCrashReporting();
+    wsManager.connect();
+    await waitFor(() => service.state.clientLogs.length === 1);
+    const [log] = service.state.clientLogs;
+    expect(log).toMatchObject({ level: 'fatal', where: 'jsCrash', message: 'Error: Ünicode näme' });
+    expect(log.lines!.slice(0, 3)).toEqual(['appVersion=1.0.0', 'Error: Ünicode näme', line(0).slice(0, 1000)]);
+    expect(log.lines!.length).toBeGreaterThan(10);
+    expect(wsManager.isConnected()).toBe(true);
+  });
 });
