@@ -391,6 +391,22 @@ describe('stored reports', () => {
     expect(stored().map((r) => r.what)).toEqual(['A', 'B']);
   });
 
+  it.each([400, 403])('keeps every report when the post meets 401 and the token refresh then fails with %i', async (status) => {
+    answerAll({ fail: 'no_connection' });
+    watch.beginWait('A', 0);
+    watch.beginWait('B', 0);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    storage.set('auth.refreshToken', 'r1');
+    p.http.script((request) =>
+      request.url.endsWith('/api/auth/refresh') ? { status, data: { error: 'Refresh refused' } } : { status: 401 },
+    );
+    await watch.flush();
+    expect(p.http.requests.some((r) => r.url.endsWith('/api/auth/refresh'))).toBe(true);
+    expect(stored().map((r) => r.what)).toEqual(['A', 'B']);
+    expect(console.warn).not.toHaveBeenCalledWith('[stuckWatch] server refused a report, dropped:', expect.anything());
+  });
+
   it('removes both copies of a report stored twice once it is sent', async () => {
     answerAll({ fail: 'no_connection' });
     watch.beginWait('A', 0);

@@ -103,8 +103,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+/** The status the server gave the report itself; a failed token refresh on the way is no answer to the report. */
+function reportStatusOf(error: unknown): number | undefined {
+  const failure = error as { response?: { status?: unknown }; config?: { url?: unknown } } | null;
+  const url = failure?.config?.url;
+  if (typeof url === 'string' && !url.split(/[?#]/)[0].endsWith(STUCK_REPORT_PATH)) return undefined;
+  const status = failure?.response?.status;
   return typeof status === 'number' ? status : undefined;
 }
 
@@ -225,7 +229,7 @@ export class StuckWatch {
         try {
           await apiClient.post(STUCK_REPORT_PATH, first, { timeout: STUCK_POST_TIMEOUT_MS, klNoStats: true });
         } catch (error) {
-          const status = statusOf(error);
+          const status = reportStatusOf(error);
           if (status !== undefined && status >= 400 && status <= 499 && status !== 401 && status !== 429) {
             console.warn('[stuckWatch] server refused a report, dropped:', status);
             this.dropFirst(first);
