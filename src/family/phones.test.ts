@@ -39,6 +39,12 @@ describe('inUse and isPhone', () => {
     expect(isPhone(phone('d', fields))).toBe(expected);
   });
 
+  it('used as a list callback, reads no index as the time', () => {
+    const devices = [phone('old', { lastSeenAt: ago(365 * DAY) }), phone('unseen', { lastSeenAt: undefined }), phone('new', {})];
+    expect(devices.filter(isPhone).map((d) => d.deviceId)).toEqual(['new']);
+    expect(devices.filter(inUse).map((d) => d.deviceId)).toEqual(['new']);
+  });
+
   it.each([
     ['PHONE', true],
     ['MOBILE', true],

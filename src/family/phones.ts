@@ -40,16 +40,26 @@ function devicesOf<D>(family: FamilyWithDevices<D> | null | undefined): D[] {
   return Array.isArray(list) ? list.filter(isDevice) : [];
 }
 
-/** Reachable now, or seen less than 30 days ago (a last-seen time in the future counts as in use). */
-export function inUse(device: PhoneFields, now: number = Date.now()): boolean {
+function inUseAt(device: PhoneFields, now: number): boolean {
   if (!isDevice(device)) return false;
   if (device.reachable === true) return true;
   const seen = timeOf(device.lastSeenAt) || timeOf(device.lastSeen);
   return now - seen < IN_USE_WINDOW_MS;
 }
 
-export function isPhone(device: PhoneFields, now: number = Date.now()): boolean {
-  return isDevice(device) && typeof device.type === 'string' && PHONE_TYPES.includes(device.type) && inUse(device, now);
+function isPhoneAt(device: PhoneFields, now: number): boolean {
+  return isDevice(device) && typeof device.type === 'string' && PHONE_TYPES.includes(device.type) && inUseAt(device, now);
+}
+
+// The public forms take the device alone, so that `devices.filter(isPhone)` never reads a list index as the time.
+
+/** Reachable now, or seen less than 30 days ago (a last-seen time in the future counts as in use). */
+export function inUse(device: PhoneFields): boolean {
+  return inUseAt(device, Date.now());
+}
+
+export function isPhone(device: PhoneFields): boolean {
+  return isPhoneAt(device, Date.now());
 }
 
 /** Newest main phone first; then the earliest registered; ties keep list order (the sort is stable). */
@@ -68,7 +78,7 @@ export function phonesOf<D extends PhoneFields>(
   if (typeof userId !== 'string' || userId === '') return [];
   const now = Date.now();
   return devicesOf(family)
-    .filter((d) => d.userId === userId && isPhone(d, now) && d.deviceId !== leaveOut)
+    .filter((d) => d.userId === userId && isPhoneAt(d, now) && d.deviceId !== leaveOut)
     .sort(byMain);
 }
 
@@ -84,7 +94,7 @@ export function splitPhones<D extends PhoneFields>(
   const owners = new Set<string>();
   for (const device of devicesOf(family)) {
     const owner = device.userId;
-    if (typeof owner === 'string' && owner !== '' && isPhone(device, now)) owners.add(owner);
+    if (typeof owner === 'string' && owner !== '' && isPhoneAt(device, now)) owners.add(owner);
   }
   for (const owner of owners) {
     const phones = phonesOf(family, owner, leaveOut);
