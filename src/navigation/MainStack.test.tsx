@@ -93,6 +93,13 @@ describe('MainStack routes', () => {
     expect(ref.getCurrentRoute()?.name).toBe('Home');
   });
 
+  it('the back arrow of a pushed screen is read as "Go back", never as a route name', () => {
+    mount();
+    navigate('Profile');
+    expect(screen.getByLabelText('Go back')).toBeTruthy();
+    expect(screen.queryByLabelText(/MainTabs/)).toBeNull();
+  });
+
   it('the event editor title follows its parameters', () => {
     expect(eventEditTitle(undefined)).toBe('New event');
     expect(eventEditTitle({})).toBe('New event');

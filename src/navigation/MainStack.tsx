@@ -32,6 +32,8 @@ const header: NativeStackNavigationOptions = {
   headerTintColor: colors.text.primary,
   headerTitleStyle: { fontWeight: '600' },
   headerShadowVisible: false,
+  // Otherwise the back arrow takes the tabs' route name as its label.
+  headerBackTitle: 'Back',
 };
 const noHeader: NativeStackNavigationOptions = { headerShown: false };
 const titled = (title: string): NativeStackNavigationOptions => ({ ...header, title });
