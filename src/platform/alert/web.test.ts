@@ -48,6 +48,21 @@ describe('web alert', () => {
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
+  it('Escape dismisses only the newest of two alerts', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const a = webAlert();
+    a.alert('First', undefined, undefined, { onDismiss: first });
+    a.alert('Second', undefined, undefined, { onDismiss: second });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect([...open()].map((el) => el.querySelector('[data-testid="system-alert-title"]')!.textContent)).toEqual(['First']);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(open()).toHaveLength(0);
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
   it('a second alert stacks over the first', () => {
     const a = webAlert();
     a.alert('First');

@@ -5,6 +5,8 @@ import type { AlertButton, AlertFacility } from './types';
 
 const Z_BASE = 100000;
 let openCount = 0;
+/** Open alerts, oldest first: Escape belongs to the newest. */
+const openAlerts: object[] = [];
 
 function style(el: HTMLElement, css: Partial<CSSStyleDeclaration>): void {
   Object.assign(el.style, css);
@@ -61,18 +63,21 @@ export function webAlert(): AlertFacility {
       card.appendChild(row);
 
       let closed = false;
+      const self = {};
       const previousFocus = document.activeElement as HTMLElement | null;
       const close = () => {
         if (closed) return false;
         closed = true;
         openCount -= 1;
+        openAlerts.splice(openAlerts.indexOf(self), 1);
         document.removeEventListener('keydown', onKey, true);
         backdrop.remove();
         previousFocus?.focus?.();
         return true;
       };
       const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape' && cancelable && close()) {
+        if (event.key !== 'Escape' || openAlerts[openAlerts.length - 1] !== self) return;
+        if (cancelable && close()) {
           event.stopPropagation();
           options.onDismiss?.();
         }
@@ -102,6 +107,7 @@ export function webAlert(): AlertFacility {
       backdrop.appendChild(card);
       document.body.appendChild(backdrop);
       openCount += 1;
+      openAlerts.push(self);
       (row.lastElementChild as HTMLElement | null)?.focus();
     },
   };
