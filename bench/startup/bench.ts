@@ -19,10 +19,15 @@ const FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networki
 
 async function buildPage(settings: BuildSettings, root: string): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'kinloop-bench-'));
+  // Vitest's NODE_ENV "test" must not reach the bundle: measure the production build users get.
+  const nodeEnv = { 'process.env.NODE_ENV': JSON.stringify('production') };
   const config = mergeConfig(sharedConfig(settings), {
     configFile: false,
     root,
     logLevel: 'error',
+    mode: 'production',
+    define: nodeEnv,
+    oxc: { jsx: { development: false } },
     build: { outDir, emptyOutDir: true, reportCompressedSize: false },
   }) as InlineConfig;
   await build(config);
