@@ -4,15 +4,9 @@
 import axios from 'axios';
 import { startService } from '../../service';
 import { api, apiClientInstance, setApiBaseUrl } from '../../src/core/api';
-import { openStorage, storage } from '../../src/core/storage';
-import { installPlatform } from '../../src/platform';
-import type { Platform } from '../../src/platform';
-import { fakeAppState } from '../../src/platform/appstate/fake';
-import { fakeKVStore } from '../../src/platform/kvstore/fake';
-import { fakeNetInfo } from '../../src/platform/netinfo/fake';
-import { fakeSecure } from '../../src/platform/secure/fake';
-import { fakeWebSocket } from '../../src/platform/websocket/fake';
 import { startSession } from '../../service/sessions';
+import { storage } from '../../src/core/storage';
+import { freshPlatform } from '../../src/testing/freshPlatform';
 
 export interface RestBenchOptions {
   requests: number;
@@ -39,17 +33,8 @@ async function pool(total: number, concurrency: number, one: () => Promise<unkno
 
 export async function runRestBench(options: RestBenchOptions): Promise<void> {
   const transport = axios.getAdapter('http');
-  // Only what the REST path touches; the rest of the layer is not loaded.
-  const facilities = {
-    KLSecure: fakeSecure(),
-    kvStore: fakeKVStore(),
-    webSocket: fakeWebSocket(),
-    netInfo: fakeNetInfo(),
-    appState: fakeAppState(),
-    http: { send: (cfg: Parameters<typeof transport>[0]) => transport(cfg) },
-  };
-  installPlatform(facilities as unknown as Platform);
-  openStorage();
+  // Straight to axios's own transport: the fake's recording would be measured too.
+  freshPlatform({ http: { send: (cfg: Parameters<typeof transport>[0]) => transport(cfg) } as never });
   const service = await startService({ port: 0 });
   const quiet = console.log;
   try {

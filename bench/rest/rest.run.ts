@@ -1,4 +1,4 @@
-// `npm run bench -- rest`: the same measurement as `npx tsx bench/rest/index.ts`.
+// `npm run bench -- rest` (REQUESTS, CONCURRENCY, ROUNDS, BURST change the load).
 import { it } from 'vitest';
 import { runRestBench } from './bench';
 

@@ -1,4 +1,4 @@
-// `npm run bench -- router`: the same measurement as `npx tsx bench/router/index.ts`.
+// `npm run bench -- router` (FRAMES, ROUNDS change the load).
 import { it } from 'vitest';
 import { runRouterBench } from './bench';
 

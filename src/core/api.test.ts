@@ -6,6 +6,7 @@ import { authStorage, deviceStorage, storage } from './storage';
 import { freshPlatform } from '../testing/freshPlatform';
 import type { FakePlatform } from '../platform/fake';
 import type { RecordedRequest, ScriptedReply } from '../platform/http/fake';
+import { failureOf } from '../testing/failureOf';
 
 let p: FakePlatform;
 
@@ -13,15 +14,6 @@ function deferred<T>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<any> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a rejection');
 }
 
 beforeEach(() => {

@@ -88,7 +88,7 @@ function describeKeys(data: unknown): string {
   return 'null';
 }
 
-interface TokenAnswer {
+export interface TokenAnswer {
   accessToken: string;
   refreshToken: string;
 }
@@ -179,16 +179,7 @@ export class ApiClient {
     else if (status !== undefined && !renew && text !== undefined) error.message = text;
     if (!renew || !cfg) throw error;
 
-    if (!this.refreshPromise) this.refreshPromise = this.refreshToken();
-    const pending = this.refreshPromise;
-    let accessToken: string;
-    try {
-      accessToken = await pending;
-    } catch (refreshFailure) {
-      if (this.refreshPromise === pending) this.refreshPromise = null;
-      throw refreshFailure;
-    }
-    if (this.refreshPromise === pending) this.refreshPromise = null;
+    const accessToken = await this.shareRefresh(() => this.refreshToken());
 
     const headers = AxiosHeaders.from(cfg.headers);
     headers.set('Authorization', `Bearer ${accessToken}`);
@@ -204,13 +195,8 @@ export class ApiClient {
     }
     let answer: TokenAnswer;
     try {
-      const response = await axios.post(this.baseUrl + REFRESH_PATH, { refreshToken }, {
-        headers: { 'Content-Type': 'application/json' },
-        // Every waiting request hangs on this one; it must end.
-        timeout: config.api.timeout,
-        adapter: (cfg) => platform().http.send(cfg),
-      });
-      answer = tokenAnswer(response.data);
+      // Every waiting request hangs on this one; it must end.
+      answer = await this.postRefresh(refreshToken, config.api.timeout);
     } catch (error) {
       // Without an answer the refresh token may still be good: keep the sign-in for later.
       if (axios.isAxiosError(error) && !error.response) {
@@ -226,8 +212,39 @@ export class ApiClient {
       console.log('[API] Token refresh failed:', error instanceof Error ? error.message : String(error));
       throw markAuthRejected(error);
     }
+    return this.storeRefreshed(refreshToken, answer);
+  }
+
+  /**
+   * The one refresh slot: joins the refresh under way, or starts one with `start`. The REST
+   * client's 401s and the server-requested refresh both go through it, so they never run at once.
+   */
+  shareRefresh(start: () => Promise<string>): Promise<string> {
+    if (!this.refreshPromise) {
+      const own = start();
+      this.refreshPromise = own;
+      const settle = () => {
+        if (this.refreshPromise === own) this.refreshPromise = null;
+      };
+      own.then(settle, settle);
+    }
+    return this.refreshPromise;
+  }
+
+  /** The plain refresh request, outside the hooks: no bearer, no device header, not counted. */
+  async postRefresh(refreshToken: string, timeout: number): Promise<TokenAnswer> {
+    const response = await axios.post(this.baseUrl + REFRESH_PATH, { refreshToken }, {
+      headers: { 'Content-Type': 'application/json' },
+      timeout,
+      adapter: (cfg) => platform().http.send(cfg),
+    });
+    return tokenAnswer(response.data);
+  }
+
+  /** Stores renewed tokens unless the sign-in they belong to ended while the refresh ran. */
+  storeRefreshed(sentRefreshToken: string, answer: TokenAnswer): string {
     // A late answer must not bring back a sign-in that ended while it ran.
-    if (authStorage.getRefreshToken() !== refreshToken) throw new Error('Signed out during the refresh');
+    if (authStorage.getRefreshToken() !== sentRefreshToken) throw new Error('Signed out during the refresh');
     authStorage.setAccessToken(answer.accessToken);
     authStorage.setRefreshToken(answer.refreshToken);
     return answer.accessToken;

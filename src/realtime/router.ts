@@ -1,11 +1,9 @@
-import axios from 'axios';
-import { apiClientInstance, REFRESH_PATH } from '../core/api';
+import { apiClientInstance } from '../core/api';
 import { authStorage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { monitorStorage } from '../monitor/streaming/monitorRole';
 import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
 import { babyMonitorWebRTC, type TurnCredentials } from '../monitor/viewing/babyMonitorWebRTC';
-import { platform } from '../platform';
 import { checkForUpdates } from '../update/useUpdateStore';
 import { prefetchKeys } from './localLink';
 import type { WebSocketMessage } from './types';
@@ -201,31 +199,9 @@ export function handleWebSocketMessage(message: WebSocketMessage): void {
   }
 }
 
-function tokensOf(data: unknown): { accessToken: string; refreshToken: string } {
-  const body = data as { accessToken?: unknown; refreshToken?: unknown } | null;
-  if (!isFields(body) || typeof body.accessToken !== 'string' || !body.accessToken ||
-      typeof body.refreshToken !== 'string' || !body.refreshToken) {
-    throw new Error('Invalid refresh response: missing tokens');
-  }
-  return { accessToken: body.accessToken, refreshToken: body.refreshToken };
-}
-
 async function plainRefresh(refreshToken: string): Promise<string> {
-  const response = await axios.post(
-    apiClientInstance.getBaseUrl() + REFRESH_PATH,
-    { refreshToken },
-    {
-      headers: { 'Content-Type': 'application/json' },
-      timeout: TOKEN_REFRESH_TIMEOUT_MS,
-      adapter: (cfg) => platform().http.send(cfg),
-    },
-  );
-  const tokens = tokensOf(response.data);
-  // A sign-out while the request ran removed the tokens; writing new ones would sign back in.
-  if (authStorage.getRefreshToken() !== refreshToken) throw new Error('Signed out during the refresh');
-  authStorage.setAccessToken(tokens.accessToken);
-  authStorage.setRefreshToken(tokens.refreshToken);
-  return tokens.accessToken;
+  const answer = await apiClientInstance.postRefresh(refreshToken, TOKEN_REFRESH_TIMEOUT_MS);
+  return apiClientInstance.storeRefreshed(refreshToken, answer);
 }
 
 /**
@@ -236,23 +212,13 @@ export async function handleTokenRefreshNeeded(): Promise<void> {
   console.log('[WS] Token refresh requested by server - refreshing silently');
   let accessToken: string;
   try {
-    const underWay = apiClientInstance.refreshPromise;
-    if (underWay) {
-      accessToken = await underWay;
-    } else {
-      const refreshToken = authStorage.getRefreshToken();
-      if (!refreshToken) {
-        console.warn('[WS] No refresh token available - continuing with expired token');
-        return;
-      }
-      const own = plainRefresh(refreshToken);
-      apiClientInstance.refreshPromise = own;
-      try {
-        accessToken = await own;
-      } finally {
-        if (apiClientInstance.refreshPromise === own) apiClientInstance.refreshPromise = null;
-      }
+    const refreshToken = authStorage.getRefreshToken();
+    if (!apiClientInstance.refreshPromise && !refreshToken) {
+      console.warn('[WS] No refresh token available - continuing with expired token');
+      return;
     }
+    // Unlike the REST client's own refresh, a failure here keeps the tokens.
+    accessToken = await apiClientInstance.shareRefresh(() => plainRefresh(refreshToken!));
   } catch (error) {
     console.warn('[WS] Token refresh failed - continuing with expired token:', reason(error));
     return;

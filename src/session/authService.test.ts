@@ -7,19 +7,11 @@ import type { ScriptedReply } from '../platform/http/fake';
 import { freshPlatform } from '../testing/freshPlatform';
 import { authApi, authService, phoneDeviceId } from './authService';
 import { deviceService } from './deviceService';
+import { failureOf } from '../testing/failureOf';
 
 let p: FakePlatform;
 const user = { id: 'u1', email: 'ann@example.com', firstName: 'Ann', lastName: 'Lee', avatarUrl: null };
 const good = { user, accessToken: 'acc-1', refreshToken: 'ref-1' };
-
-async function failureOf(promise: Promise<unknown>): Promise<any> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a rejection');
-}
 
 function answer(reply: ScriptedReply): void {
   p.http.script(() => reply);

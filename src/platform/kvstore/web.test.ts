@@ -1,34 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WrongKeyError } from './types';
 import { webKVStore } from './web';
-
-class MemoryStorage implements Storage {
-  private map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-}
+import { memoryStorage } from '../../testing/memoryStorage';
 
 describe('encrypted store over localStorage', () => {
-  let local: MemoryStorage;
+  let local: Storage;
 
   beforeEach(() => {
-    local = new MemoryStorage();
+    local = memoryStorage();
   });
 
   it('writes through encrypted and reads back after a reopen', () => {
