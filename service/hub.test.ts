@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startService, type RunningService } from './index';
+import { endSession, REFRESH_TOKEN_TTL_MS, startSession } from './sessions';
 
 let service: RunningService;
 const sockets: WebSocket[] = [];
@@ -58,20 +59,40 @@ describe('the service socket', () => {
 
   it.each([
     ['an unknown token', 'nope'],
-    ['an expired token', 'expired'],
+    ['a token of a sign-in that has ended', 'signed-out'],
+    ['a token that ran out longer ago than a refresh token lives', 'long-expired'],
     ['a missing token', undefined],
   ])('refuses %s with INVALID_TOKEN and keeps the socket', async (_name, kind) => {
     const { user, device } = seed();
     let token: string | undefined = kind;
-    if (kind === 'expired') {
+    if (kind === 'signed-out') {
+      token = startSession(service.state, user.id).accessToken;
+      endSession(service.state, token);
+    } else if (kind === 'long-expired') {
       token = service.state.issueAccessToken(user.id);
-      service.state.accessTokens.get(token)!.expiresAt = Date.now() - 1;
+      service.state.accessTokens.get(token)!.expiresAt = Date.now() - REFRESH_TOKEN_TTL_MS - 1000;
     }
     const c = await client();
     c.ws.send(JSON.stringify({ type: 'register', token, deviceId: device.deviceId }));
     expect(await c.next()).toMatchObject({ type: 'error', code: 'INVALID_TOKEN' });
     c.ws.send(JSON.stringify({ type: 'ping' }));
     expect(await c.next()).toEqual({ type: 'pong' });
+    expect([...service.hub.clients].filter((x) => x.user)).toEqual([]);
+  });
+
+  it('registers a socket whose token has run out during a live sign-in, then asks once for a renewal', async () => {
+    const { user, device } = seed();
+    const { accessToken } = startSession(service.state, user.id);
+    service.state.accessTokens.get(accessToken)!.expiresAt = Date.now() - 60 * 60 * 1000;
+    const c = await client();
+    c.ws.send(JSON.stringify({ type: 'register', token: accessToken, deviceId: device.deviceId }));
+    expect(await c.next()).toMatchObject({ type: 'registered' });
+    expect(await c.next()).toEqual({ type: 'token_refresh_needed' });
+    // The expiry watch runs at least once a second; it must not ask again for the same token.
+    await new Promise((r) => setTimeout(r, 1200));
+    c.ws.send(JSON.stringify({ type: 'ping' }));
+    expect(await c.next()).toEqual({ type: 'pong' });
+    expect([...service.hub.clients][0]).toMatchObject({ user: { id: user.id }, deviceId: device.deviceId });
   });
 
   it('refuses to register a device that belongs to another account', async () => {

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
+import { registeringUser } from './sessions';
 import type { ServiceState, UserRecord } from './state';
 
 export const MAX_FRAME_BYTES = 256 * 1024;
@@ -13,6 +14,8 @@ export interface Client {
   user: UserRecord | undefined;
   deviceId: string | undefined;
   token: string | undefined;
+  /** The token this socket was last told to renew, so it is told once per token. */
+  renewalAskedFor?: string;
 }
 
 export type FrameHandler = (client: Client, message: Record<string, unknown>, hub: Hub) => void;
@@ -88,8 +91,8 @@ export class Hub {
   }
 
   private register(client: Client, message: Record<string, unknown>): void {
-    const user = this.state.userForToken(message.token);
-    if (!user) {
+    const found = registeringUser(this.state, message.token);
+    if (!found) {
       this.sendTo(client, { type: 'error', code: 'INVALID_TOKEN', message: 'Invalid or expired token' });
       return;
     }
@@ -98,6 +101,7 @@ export class Hub {
       this.sendTo(client, { type: 'error', code: 'DEVICE_NOT_FOUND', message: 'A device id is required' });
       return;
     }
+    const { user, expired } = found;
     const device = this.state.devices.get(deviceId);
     if (device && device.userId !== user.id) {
       this.sendTo(client, { type: 'error', code: 'DEVICE_NOT_FOUND', message: 'Device not found for this account' });
@@ -115,6 +119,14 @@ export class Hub {
     if (this.state.settings.turn) reply.turnCredentials = { ...this.state.settings.turn };
     this.sendTo(client, reply);
     this.runHooks(this.registeredHooks, client);
+    if (expired) this.askRenewal(client);
+  }
+
+  /** Tells a registered socket its token has run out; once per token. */
+  askRenewal(client: Client): void {
+    if (!client.token || client.renewalAskedFor === client.token) return;
+    client.renewalAskedFor = client.token;
+    this.sendTo(client, { type: 'token_refresh_needed' });
   }
 
   private runHooks(hooks: Array<(client: Client) => void>, client: Client): void {

@@ -32,6 +32,24 @@ export function rotateRefreshToken(state: ServiceState, refreshToken: string): T
   return issuePair(state, record.userId, record.sessionId);
 }
 
+/**
+ * Who a socket `register` speaks for. A token that has run out but belongs to a sign-in that has not ended is
+ * still taken (for no longer than a refresh token lives), so the phone can register and be told to renew it.
+ */
+export function registeringUser(
+  state: ServiceState,
+  token: unknown,
+): { user: UserRecord; expired: boolean } | undefined {
+  if (typeof token !== 'string' || !token) return undefined;
+  const record = state.accessTokens.get(token);
+  const user = record ? state.users.get(record.userId) : undefined;
+  if (!record || !user) return undefined;
+  const now = Date.now();
+  if (record.expiresAt > now) return { user, expired: false };
+  if (now - record.expiresAt > REFRESH_TOKEN_TTL_MS) return undefined;
+  return { user, expired: true };
+}
+
 /** Ends the session an access token belongs to: every token of it stops working. */
 export function endSession(state: ServiceState, accessToken: string): void {
   const record = state.accessTokens.get(accessToken);

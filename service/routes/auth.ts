@@ -1,6 +1,6 @@
 import { bearerToken, requireUser } from '../auth';
 import { HttpError, type Router } from '../http';
-import type { Client, Hub } from '../hub';
+import type { Hub } from '../hub';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { endSession, rotateRefreshToken, startSession, userByEmail, userView } from '../sessions';
 import type { ServiceState } from '../state';
@@ -39,17 +39,15 @@ function noteFailure(state: ServiceState, email: string): void {
 
 /** Tells a registered socket whose token has run out to renew it; the socket stays registered. */
 function watchExpiringSockets(state: ServiceState, hub: Hub): void {
-  const told = new WeakMap<Client, string>();
   const period = Math.min(1000, Math.max(50, Math.floor(state.settings.accessTokenTtlMs / 4)));
   const timer = setInterval(() => {
     const now = Date.now();
     for (const client of hub.clients) {
       const token = client.token;
-      if (!client.user || !token || told.get(client) === token) continue;
+      if (!client.user || !token || client.renewalAskedFor === token) continue;
       const record = state.accessTokens.get(token);
       if (record && record.expiresAt > now) continue;
-      told.set(client, token);
-      hub.sendTo(client, { type: 'token_refresh_needed' });
+      hub.askRenewal(client);
     }
   }, period);
   timer.unref?.();
