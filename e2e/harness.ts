@@ -119,3 +119,23 @@ export const artifactsDir = path.join(projectRoot, 'e2e', 'artifacts');
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
 }
+
+export const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
+
+export async function see(page: Page, id: string, timeout = 30_000) {
+  await byId(page, id).waitFor({ state: 'visible', timeout });
+}
+
+/** The intro covers the first start; it can be skipped once its film shows. */
+export async function pastIntro(page: Page) {
+  await page.locator('[data-testid="intro"]').waitFor({ state: 'attached', timeout: 30_000 });
+  await page
+    .locator('[data-testid="intro-skip"]')
+    .click({ timeout: 15_000 })
+    .catch(() => {});
+  await page.locator('[data-testid="intro"]').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+export async function fill(page: Page, id: string, value: string) {
+  await byId(page, id).fill(value);
+}

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 import { registeringUser } from './sessions';
-import type { ServiceState, UserRecord } from './state';
+import type { DeviceRecord, ServiceState, UserRecord } from './state';
 
 export const MAX_FRAME_BYTES = 256 * 1024;
 export const RECEIVED_KEPT = 5000;
@@ -102,15 +102,13 @@ export class Hub {
       return;
     }
     const { user, expired } = found;
-    const device = this.state.devices.get(deviceId);
-    if (device && device.userId !== user.id) {
+    const device = this.deviceToRegister(user, deviceId);
+    if (!device) {
       this.sendTo(client, { type: 'error', code: 'DEVICE_NOT_FOUND', message: 'Device not found for this account' });
       return;
     }
-    // A phone may open its socket before its registration by REST has finished.
-    if (!device) this.state.addDevice(user.id, { deviceId, type: String(message.deviceType ?? 'PHONE') });
     client.user = user;
-    client.deviceId = deviceId;
+    client.deviceId = device.deviceId;
     client.token = message.token as string;
     const reply: Record<string, unknown> = {
       type: 'registered',
@@ -120,6 +118,31 @@ export class Hub {
     this.sendTo(client, reply);
     this.runHooks(this.registeredHooks, client);
     if (expired) this.askRenewal(client);
+  }
+
+  /**
+   * The record a socket registers as: the user's own record of that id, else the record the phone's REST
+   * registration made under its full id (one phone, one record), else a new phone record. Another account's
+   * record is never taken.
+   */
+  private deviceToRegister(user: UserRecord, deviceId: string): DeviceRecord | undefined {
+    const device = this.state.devices.get(deviceId);
+    if (device?.userId === user.id) return device;
+    const registered = this.state.phoneRecordOf(user.id, deviceId);
+    if (registered) return registered;
+    if (device) return undefined;
+    // A phone may open its socket before its registration by REST has finished. Only a phone registers here:
+    // other kinds of device come in through pairing.
+    return this.state.addDevice(user.id, { deviceId, type: 'PHONE' });
+  }
+
+  /** Sockets registered as one record now speak for another; their family peers hear the change. */
+  repoint(fromDeviceId: string, toDeviceId: string): void {
+    const moved = [...this.clients].filter((c) => c.user && c.deviceId === fromDeviceId);
+    if (moved.length === 0) return;
+    for (const client of moved) client.deviceId = toDeviceId;
+    this.runHooks(this.droppedHooks, { ...moved[0], deviceId: fromDeviceId });
+    for (const client of moved) this.runHooks(this.registeredHooks, client);
   }
 
   /** Tells a registered socket its token has run out; once per token. */

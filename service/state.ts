@@ -64,6 +64,11 @@ export interface ServiceSettings {
   turn?: TurnSettings;
 }
 
+/** The device id a sign-in gives a phone: "phone_" and the first 16 characters of its unique id. */
+export function phoneIdOf(uniqueId: string): string {
+  return `phone_${uniqueId.slice(0, 16)}`;
+}
+
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -129,6 +134,14 @@ export class ServiceState {
     };
     this.devices.set(device.deviceId, device);
     return device;
+  }
+
+  /** The user's record of the phone whose sign-in id is `phoneId`, made by its registration under another id. */
+  phoneRecordOf(userId: string, phoneId: string): DeviceRecord | undefined {
+    for (const device of this.devices.values()) {
+      if (device.userId === userId && device.uniqueId && phoneIdOf(device.uniqueId) === phoneId) return device;
+    }
+    return undefined;
   }
 
   createFamily(name: string, ownerId: string): FamilyRecord {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../index';
 import { startSession } from '../sessions';
 import { offerTvPairingCode, PAIR_FAILURE_LIMIT } from './devices';
+import { openSocket } from './testClient';
 
 let service: RunningService;
 let ann: { id: string; token: string };
@@ -67,6 +68,79 @@ describe('device registration', () => {
 
   it('needs a signed-in caller', async () => {
     expect((await call('POST', '/api/devices/register', undefined, registration)).status).toBe(401);
+  });
+});
+
+describe('one record per phone, whichever of socket and registration comes first', () => {
+  const phoneId = 'phone_f00dfeedcafebabe';
+  const sockets: Array<{ ws: { terminate(): void } }> = [];
+  afterEach(() => {
+    for (const s of sockets.splice(0)) s.ws.terminate();
+  });
+
+  async function registeredSocket(token: string, deviceId: string, extra: Record<string, unknown> = {}) {
+    const socket = await openSocket(service);
+    sockets.push(socket);
+    const answer = socket.next('registered');
+    socket.send({ type: 'register', token, deviceId, ...extra });
+    await answer;
+    return socket;
+  }
+
+  const annRecords = () => [...service.state.devices.values()].filter((d) => d.userId === ann.id);
+  const socketIds = () => [...service.hub.clients].map((c) => c.deviceId);
+
+  it('socket first: the registration takes over the record the socket made', async () => {
+    await registeredSocket(ann.token, phoneId);
+    const answer = await call('POST', '/api/devices/register', ann.token, registration);
+    expect(answer.body.deviceId).toBe(phoneId);
+    expect(annRecords().map((d) => [d.deviceId, d.uniqueId])).toEqual([[phoneId, registration.deviceId]]);
+    expect(socketIds()).toEqual([phoneId]);
+  });
+
+  it('registration first: the socket registers as the record the registration made', async () => {
+    const answer = await call('POST', '/api/devices/register', ann.token, registration);
+    expect(answer.body.deviceId).toBe(registration.deviceId);
+    const socket = await registeredSocket(ann.token, phoneId);
+    expect(annRecords().map((d) => d.deviceId)).toEqual([registration.deviceId]);
+    expect(socketIds()).toEqual([registration.deviceId]);
+    socket.send({ type: 'client_log', level: 'error', where: 'test', callId: null, message: 'hi' });
+    await socket.until(() => service.state.clientLogs.length === 1);
+    expect(service.state.clientLogs[0].deviceId).toBe(registration.deviceId);
+  });
+
+  it('a second record of the phone left from before is folded in: its sockets, push token and family hear it', async () => {
+    const family = service.state.createFamily('Home', ann.id);
+    family.members.set(bob.id, 'member');
+    const bobPhone = await registeredSocket(bob.token, 'phone_bob');
+    await registeredSocket(ann.token, phoneId);
+    service.state.devices.get(phoneId)!.pushToken = 'push-1';
+    const kept = service.state.addDevice(ann.id, { deviceId: registration.deviceId });
+    kept.uniqueId = registration.deviceId;
+
+    const answer = await call('POST', '/api/devices/register', ann.token, registration);
+    expect(answer.body.deviceId).toBe(registration.deviceId);
+    expect(annRecords().map((d) => [d.deviceId, d.pushToken])).toEqual([[registration.deviceId, 'push-1']]);
+    expect(socketIds().sort()).toEqual([registration.deviceId, 'phone_bob'].sort());
+    await bobPhone.until(() => bobPhone.of('device_online').some((f) => f.device.deviceId === registration.deviceId));
+    expect(bobPhone.of('device_offline')).toEqual([{ type: 'device_offline', deviceId: phoneId }]);
+  });
+
+  it('another account\'s registration is never taken by a socket, nor a record of another phone with the same prefix', async () => {
+    await call('POST', '/api/devices/register', ann.token, registration);
+    await registeredSocket(bob.token, phoneId);
+    expect(service.state.devices.get(phoneId)?.userId).toBe(bob.id);
+    expect(service.state.devices.get(registration.deviceId)?.userId).toBe(ann.id);
+
+    expect((await call('POST', '/api/devices/register', bob.token, registration)).body.deviceId).toBe(phoneId);
+    const otherPhone = await call('POST', '/api/devices/register', bob.token, { ...registration, deviceId: 'f00dfeedcafebabe9999' });
+    expect(otherPhone.body.deviceId).toBe('f00dfeedcafebabe9999');
+    expect(service.state.devices.get(phoneId)?.uniqueId).toBe(registration.deviceId);
+  });
+
+  it('a record made at socket register is a phone, whatever type the frame names', async () => {
+    await registeredSocket(ann.token, 'tv_kitchen', { deviceType: 'TV' });
+    expect(service.state.devices.get('tv_kitchen')?.type).toBe('PHONE');
   });
 });
 

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { requireUser } from '../auth';
 import { HttpError, type Router } from '../http';
 import type { Hub } from '../hub';
-import type { DeviceRecord, ServiceState, UserRecord } from '../state';
+import { phoneIdOf, type DeviceRecord, type ServiceState, type UserRecord } from '../state';
 import { objectBody, onlyFields, requiredText, textField } from '../validate';
 
 export const PAIRING_CODE_TTL_MS = 10 * 60 * 1000;
@@ -91,12 +91,19 @@ function memberFamily(state: ServiceState, user: UserRecord, familyId: string) {
   return family;
 }
 
-/** The phone id a sign-in gave this unique id. */
-function phoneIdOf(uniqueId: string): string {
-  return `phone_${uniqueId.slice(0, 16)}`;
+/** Folds a second record of the same phone into the one kept: its sockets, push token, main mark and messages. */
+function foldInto(state: ServiceState, hub: Hub, kept: DeviceRecord, other: DeviceRecord): void {
+  hub.repoint(other.deviceId, kept.deviceId);
+  kept.pushToken ??= other.pushToken;
+  if (other.mainAt !== undefined && (kept.mainAt === undefined || other.mainAt > kept.mainAt)) kept.mainAt = other.mainAt;
+  for (const media of state.familyData.media.values()) {
+    if (media.toDeviceId === other.deviceId) media.toDeviceId = kept.deviceId;
+  }
+  state.familyData.lastSeen.delete(other.deviceId);
+  state.devices.delete(other.deviceId);
 }
 
-export function registerDeviceRoutes(router: Router, state: ServiceState, _hub: Hub): void {
+export function registerDeviceRoutes(router: Router, state: ServiceState, hub: Hub): void {
   router.add('POST', '/api/devices/register', ({ req, body }) => {
     const user = requireUser(state, req);
     const b = objectBody(body);
@@ -109,11 +116,12 @@ export function registerDeviceRoutes(router: Router, state: ServiceState, _hub: 
     if (!PHONE_TYPES.has(type)) throw new HttpError(400, 'type must be a phone type');
 
     let device = [...state.devices.values()].find((d) => d.userId === user.id && d.uniqueId === uniqueId);
-    if (!device) {
-      // Adopt the record the phone's socket or sign-in already made under its phone id.
-      const byPhoneId = state.devices.get(phoneIdOf(uniqueId));
-      if (byPhoneId && byPhoneId.userId === user.id) device = byPhoneId;
-    }
+    // The record the phone's socket or sign-in made under its phone id is this same phone.
+    const byPhoneId = state.devices.get(phoneIdOf(uniqueId));
+    const sameUser = byPhoneId && byPhoneId.userId === user.id && byPhoneId !== device;
+    const samePhone = sameUser && (byPhoneId.uniqueId === undefined || byPhoneId.uniqueId === uniqueId);
+    if (samePhone && !device) device = byPhoneId;
+    else if (samePhone && device) foldInto(state, hub, device, byPhoneId);
     if (!device) {
       const free = !state.devices.has(uniqueId);
       device = state.addDevice(user.id, { deviceId: free ? uniqueId : `dev_${randomBytes(8).toString('hex')}` });

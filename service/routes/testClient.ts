@@ -29,3 +29,37 @@ export function caller(service: RunningService, userId?: string) {
     upload: (method: string, path: string, form: FormData) => call(method, path, undefined, form),
   };
 }
+
+export type Frame = Record<string, any>;
+
+/** A socket to the service that keeps every frame it hears. */
+export async function openSocket(service: RunningService) {
+  const { WebSocket } = await import('ws');
+  const ws = new WebSocket(`ws://127.0.0.1:${service.port}/ws`);
+  const heard: Frame[] = [];
+  ws.on('message', (data) => heard.push(JSON.parse(data.toString())));
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const until = async (check: () => boolean, ms = 3000) => {
+    const start = Date.now();
+    while (!check()) {
+      if (Date.now() - start > ms) throw new Error('timed out');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+  return {
+    ws,
+    heard,
+    of: (type: string) => heard.filter((f) => f.type === type),
+    send: (frame: Frame) => ws.send(JSON.stringify(frame)),
+    /** Waits for the next frame of a type after those already heard. */
+    async next(type: string): Promise<Frame> {
+      const seen = heard.filter((f) => f.type === type).length;
+      await until(() => heard.filter((f) => f.type === type).length > seen);
+      return heard.filter((f) => f.type === type)[seen];
+    },
+    until,
+  };
+}
