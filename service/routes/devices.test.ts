@@ -209,6 +209,19 @@ describe('TV pairing', () => {
     expect(service.state.familyData.familyDevices.get(familyId)).toBeUndefined();
   });
 
+  it('never hands a TV to the account that registered a socket under its id first', async () => {
+    const squat = await openSocket(service);
+    const registered = squat.next('registered');
+    squat.send({ type: 'register', token: bob.token, deviceId: 'tv_living_room', deviceType: 'TV' });
+    await registered;
+    squat.ws.terminate();
+    const code = offerTvPairingCode(service.state, 'tv_living_room');
+    const paired = await call('POST', '/api/devices/pair', ann.token, { code, familyId });
+    expect(paired.status).toBe(409);
+    expect(service.state.devices.get('tv_living_room')).toMatchObject({ userId: bob.id, type: 'PHONE' });
+    expect(service.state.familyData.familyDevices.get(familyId)).toBeUndefined();
+  });
+
   it('guessing codes is limited', async () => {
     for (let i = 0; i < PAIR_FAILURE_LIMIT; i++) {
       expect((await call('POST', '/api/devices/pair', ann.token, { code: '000000', familyId })).status).toBe(400);

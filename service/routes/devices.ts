@@ -195,9 +195,11 @@ export function registerDeviceRoutes(router: Router, state: ServiceState, hub: H
       else pairing.failures.set(user.id, { count: 1, since: now });
       throw new HttpError(400, 'Invalid or expired pairing code');
     }
-    pairing.codes.delete(code);
     const tvId = entry.tvDeviceId;
     let tv = state.devices.get(tvId);
+    // A TV belongs to no account; a record someone else made under its id must not hand them the TV.
+    if (tv && tv.userId !== '') throw new HttpError(409, 'This TV cannot be paired: its id is in use by another device');
+    pairing.codes.delete(code);
     if (!tv) tv = state.addDevice('', { deviceId: tvId, type: 'TV', name: 'TV', platform: 'tv' });
     const data = (state as { familyData?: { familyDevices?: Map<string, Set<string>> } }).familyData;
     if (data?.familyDevices) {
