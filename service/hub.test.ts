@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
 import { WebSocket } from 'ws';
 import { startService, type RunningService } from './index';
 import { endSession, REFRESH_TOKEN_TTL_MS, startSession } from './sessions';
@@ -136,7 +137,35 @@ describe('the service socket', () => {
   });
 });
 
+/** Sends raw bytes and gives what came back once the service has answered or closed. */
+function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+      if (answer.includes('\r\n\r\n')) socket.end();
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(answer));
+    socket.write(request);
+  });
+}
+
 describe('the service over HTTP', () => {
+  it.each([
+    ['a request', 'GET http://x:99999/ HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a request', 'GET http://[zz]/ HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['an upgrade', 'GET http://x:99999/ws HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n'],
+    ['an upgrade', 'GET http://[zz]/ws HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n'],
+  ])('answers %s whose target is no URL with 400 or a close, and goes on serving (%#)', async (_kind, request) => {
+    const answer = await rawExchange(service.port, request);
+    expect(answer === '' || answer.startsWith('HTTP/1.1 400')).toBe(true);
+    const health = await fetch(`${service.url}/api/health`);
+    expect(await health.json()).toEqual({ ok: true });
+  });
+
+
   it('answers unknown API paths with 404 and an error text', async () => {
     const res = await fetch(`${service.url}/api/nothing-here`);
     expect(res.status).toBe(404);

@@ -41,9 +41,8 @@ export class Hub {
     this.handlers.set(type, handler);
   }
 
-  accept(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
+  accept(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer, url: URL): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const url = new URL(req.url ?? '/', 'http://localhost');
       const client: Client = {
         socket: ws,
         urlDeviceId: url.searchParams.get('deviceId') ?? undefined,

@@ -30,6 +30,15 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/** The request target as a URL, or undefined for one that cannot be read as one. */
+function targetOf(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return undefined;
+  }
+}
+
 function isLoopbackOrigin(origin: string): boolean {
   try {
     const { hostname } = new URL(origin);
@@ -58,7 +67,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   registerRoutes(router, state, hub);
 
   const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = targetOf(req);
+    if (!url) {
+      sendJson(res, 400, { error: 'Bad request target' });
+      return;
+    }
     corsHeaders(req, res);
     try {
       if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
@@ -94,12 +107,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
 
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/ws') {
+    const url = targetOf(req);
+    if (url?.pathname !== '/ws') {
       socket.destroy();
       return;
     }
-    hub.accept(req, socket, head);
+    hub.accept(req, socket, head, url);
   });
 
   const host = options.host ?? '127.0.0.1';
