@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { newToken, type ServiceState, type UserRecord } from './state';
 
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** How long a spent refresh token still gives the pair it was exchanged for, when that answer was lost. */
+export const REFRESH_GRACE_MS = 30 * 1000;
 
 export interface TokenPair {
   accessToken: string;
@@ -22,14 +24,30 @@ export function startSession(state: ServiceState, userId: string): TokenPair {
   return issuePair(state, userId, randomUUID());
 }
 
-/** Exchanges a refresh token once for a new pair of the same session; undefined when refused. */
+/**
+ * Exchanges a refresh token once for a new pair of the same session; undefined when refused. Shortly after, the
+ * same token gives the same pair again, as long as that pair has not been used: its answer may have been lost.
+ */
 export function rotateRefreshToken(state: ServiceState, refreshToken: string): TokenPair | undefined {
   const record = state.refreshTokens.get(refreshToken);
   const now = Date.now();
-  if (!record || record.usedAt !== undefined || record.expiresAt <= now) return undefined;
+  if (!record || record.expiresAt <= now) return undefined;
   if (!state.users.has(record.userId)) return undefined;
+  if (record.usedAt !== undefined) {
+    return now - record.usedAt <= REFRESH_GRACE_MS ? unusedPair(state, record.rotatedTo) : undefined;
+  }
   record.usedAt = now;
-  return issuePair(state, record.userId, record.sessionId);
+  record.rotatedTo = issuePair(state, record.userId, record.sessionId);
+  return record.rotatedTo;
+}
+
+/** The pair when neither of its tokens has been used (nor ended with a sign-out). */
+function unusedPair(state: ServiceState, pair: TokenPair | undefined): TokenPair | undefined {
+  if (!pair) return undefined;
+  const access = state.accessTokens.get(pair.accessToken);
+  const refresh = state.refreshTokens.get(pair.refreshToken);
+  if (!access || !refresh || access.usedAt !== undefined || refresh.usedAt !== undefined) return undefined;
+  return { ...pair };
 }
 
 /**
@@ -45,6 +63,7 @@ export function registeringUser(
   const user = record ? state.users.get(record.userId) : undefined;
   if (!record || !user) return undefined;
   const now = Date.now();
+  record.usedAt ??= now;
   if (record.expiresAt > now) return { user, expired: false };
   if (now - record.expiresAt > REFRESH_TOKEN_TTL_MS) return undefined;
   return { user, expired: true };

@@ -41,14 +41,18 @@ export interface TokenRecord {
   expiresAt: number;
   /** The sign-in the token belongs to; sign-out ends all of its tokens. */
   sessionId?: string;
+  /** First time a request or socket used it. */
+  usedAt?: number;
 }
 
 export interface RefreshTokenRecord {
   userId: string;
   sessionId: string;
   expiresAt: number;
-  /** Set once it has been exchanged; a used token is refused. */
+  /** Set once it has been exchanged; a used token is refused, but for a short grace. */
   usedAt?: number;
+  /** The pair it was exchanged for. */
+  rotatedTo?: { accessToken: string; refreshToken: string };
 }
 
 export interface TurnSettings {
@@ -106,6 +110,7 @@ export class ServiceState {
     if (typeof token !== 'string' || !token) return undefined;
     const record = this.accessTokens.get(token);
     if (!record || record.expiresAt <= Date.now()) return undefined;
+    record.usedAt ??= Date.now();
     return this.users.get(record.userId);
   }
 

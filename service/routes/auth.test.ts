@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startService, type RunningService } from '../index';
 import { verifyPassword } from '../passwords';
+import { endSession } from '../sessions';
 import { SIGN_IN_FAILURE_LIMIT, TOO_MANY_SIGN_INS } from './auth';
 
 let service: RunningService;
@@ -143,6 +144,26 @@ describe('tokens', () => {
     expect(await call('POST', '/api/auth/refresh', { refreshToken })).toEqual({ status: 401, body: { error: 'Invalid refresh token' } });
     expect((await call('POST', '/api/auth/refresh', { refreshToken: first.body.refreshToken })).status).toBe(200);
     expect((await call('POST', '/api/auth/refresh', { refreshToken: 'made-up' })).status).toBe(401);
+  });
+
+  it.each<[string, (pair: { accessToken: string; refreshToken: string }) => Promise<unknown> | void, number]>([
+    ['given again at once: the same pair', () => undefined, 200],
+    ['after the grace', () => {
+      for (const r of service.state.refreshTokens.values()) if (r.usedAt) r.usedAt -= 31_000;
+    }, 401],
+    ['once the new access token was used', (pair) => call('GET', '/api/users/me', undefined, pair.accessToken), 401],
+    ['once the new refresh token was used', (pair) => call('POST', '/api/auth/refresh', { refreshToken: pair.refreshToken }), 401],
+    ['after a sign-out', (pair) => { endSession(service.state, pair.accessToken); }, 401],
+  ])('a spent refresh token %s', async (_name, meanwhile, status) => {
+    const { refreshToken } = await signUp();
+    const first = await call('POST', '/api/auth/refresh', { refreshToken });
+    await meanwhile(first.body);
+    const again = await call('POST', '/api/auth/refresh', { refreshToken });
+    expect(again.status).toBe(status);
+    if (status === 200) {
+      expect(again.body).toEqual(first.body);
+      expect(service.state.refreshTokens.size).toBe(2);
+    }
   });
 
   it('an access token expires after the configured lifetime', async () => {
