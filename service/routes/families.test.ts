@@ -116,6 +116,29 @@ describe('invitations and join codes', () => {
     expect((await asBob.post('/api/families/join', { code })).status).toBe(429);
   });
 
+  it('only a join that succeeds clears the count of wrong codes, not the code of a family one is in', async () => {
+    const { ann, asAnn, asBob } = people();
+    const mine = service.state.createFamily('Mine', ann.id);
+    const other = service.state.createFamily('Other', ann.id);
+    const { code: ownCode } = (await asAnn.post(`/api/families/${mine.id}/invite`)).body;
+    const { code: newCode } = (await asAnn.post(`/api/families/${other.id}/invite`)).body;
+    const wrong = async (n: number) => {
+      for (let i = 0; i < n; i++) expect((await asAnn.post('/api/families/join', { code: 'WRONG1' })).status).toBe(404);
+    };
+    await wrong(JOIN_ATTEMPTS - 1);
+    expect((await asAnn.post('/api/families/join', { code: ownCode })).status).toBe(409);
+    await wrong(1);
+    expect((await asAnn.post('/api/families/join', { code: 'WRONG1' })).status).toBe(429);
+
+    const bobWrong = async (n: number) => {
+      for (let i = 0; i < n; i++) expect((await asBob.post('/api/families/join', { code: 'WRONG1' })).status).toBe(404);
+    };
+    await bobWrong(JOIN_ATTEMPTS - 1);
+    expect((await asBob.post('/api/families/join', { code: newCode })).status).toBe(200);
+    await bobWrong(JOIN_ATTEMPTS);
+    expect((await asBob.post('/api/families/join', { code: 'WRONG1' })).status).toBe(429);
+  });
+
   it.each([[{}], [{ code: 5 }], [{ code: '  ' }]])('a join without a usable code is a 400: %j', async (body) => {
     const { asBob } = people();
     expect((await asBob.post('/api/families/join', body)).status).toBe(400);

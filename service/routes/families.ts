@@ -212,8 +212,9 @@ export function registerFamilyRoutes(router: Router, state: ServiceState, hub: H
       failedJoins.set(user.id, window);
       throw new HttpError(404, 'Invalid or expired invite code');
     }
-    failedJoins.delete(user.id);
+    // Only a join clears the count: the code of one's own family must not open more guesses.
     if (family.members.has(user.id)) throw new HttpError(409, 'You are already a member of this family');
+    failedJoins.delete(user.id);
     family.members.set(user.id, 'member');
     memberEntry(state, family, user.id);
     changed(family);
