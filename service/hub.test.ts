@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
 import { WebSocket } from 'ws';
+import { MAX_FRAME_BYTES, RECEIVED_KEPT_BYTES } from './hub';
 import { startService, type RunningService } from './index';
 import { endSession, REFRESH_TOKEN_TTL_MS, startSession } from './sessions';
 
@@ -123,6 +124,41 @@ describe('the service socket', () => {
     await c.next();
     const log = service.hub.received.find((r) => r.message.type === 'client_log')!;
     expect(log.deviceId).toBe(device.deviceId);
+  });
+
+  it('keeps for tests only frames of registered sockets, the register that succeeded among them', async () => {
+    const { token, device } = seed();
+    const c = await client();
+    c.ws.send(JSON.stringify({ type: 'client_log', level: 'error', where: 'x', message: 'before' }));
+    expect(await c.next()).toMatchObject({ code: 'NOT_REGISTERED' });
+    c.ws.send(JSON.stringify({ type: 'register', token: 'nope', deviceId: device.deviceId }));
+    expect(await c.next()).toMatchObject({ code: 'INVALID_TOKEN' });
+    c.ws.send(JSON.stringify({ type: 'register', token, deviceId: device.deviceId }));
+    expect(await c.next()).toMatchObject({ type: 'registered' });
+    c.ws.send(JSON.stringify({ type: 'ping' }));
+    await c.next();
+    expect(service.hub.received.map((r) => [r.deviceId, r.message.type, r.message.token])).toEqual([
+      [device.deviceId, 'register', token],
+      [device.deviceId, 'ping', undefined],
+    ]);
+  });
+
+  it('keeps the newest frames within a byte budget', async () => {
+    const { token, device } = seed();
+    const c = await client();
+    c.ws.send(JSON.stringify({ type: 'register', token, deviceId: device.deviceId }));
+    await c.next();
+    const pad = 'p'.repeat(MAX_FRAME_BYTES - 1000);
+    const frames = Math.ceil(RECEIVED_KEPT_BYTES / pad.length) + 5;
+    for (let n = 0; n < frames; n++) c.ws.send(JSON.stringify({ type: 'noise', n, pad }));
+    c.ws.send(JSON.stringify({ type: 'ping' }));
+    await c.next();
+    const kept = service.hub.received;
+    const bytes = kept.reduce((sum, r) => sum + Buffer.byteLength(JSON.stringify(r.message)), 0);
+    expect(bytes).toBeLessThanOrEqual(RECEIVED_KEPT_BYTES);
+    expect(bytes).toBeGreaterThan(RECEIVED_KEPT_BYTES - 2 * MAX_FRAME_BYTES);
+    expect(kept.at(-1)?.message.type).toBe('ping');
+    expect(kept.at(-2)?.message.n).toBe(frames - 1);
   });
 
   it('closes an upgrade on any path but /ws', async () => {

@@ -5,6 +5,7 @@ import type { DeviceRecord, ServiceState, UserRecord } from './state';
 
 export const MAX_FRAME_BYTES = 256 * 1024;
 export const RECEIVED_KEPT = 5000;
+export const RECEIVED_KEPT_BYTES = 8 * 1024 * 1024;
 
 /** One socket. Who it speaks for is set only by a successful `register`. */
 export interface Client {
@@ -22,8 +23,10 @@ export type FrameHandler = (client: Client, message: Record<string, unknown>, hu
 
 export class Hub {
   readonly clients = new Set<Client>();
-  /** The last frames sockets sent, in order; for tests. Bounded, so a long run does not grow. */
+  /** The last frames registered sockets sent, in order; for tests. Bounded, so a long run does not grow. */
   readonly received: Array<{ deviceId: string | undefined; message: Record<string, unknown> }> = [];
+  private readonly receivedSizes: number[] = [];
+  private receivedBytes = 0;
   private readonly handlers = new Map<string, FrameHandler>();
   /** Told after each successful `register`, once its `registered` answer is sent. */
   readonly registeredHooks: Array<(client: Client) => void> = [];
@@ -53,7 +56,7 @@ export class Hub {
       this.clients.add(client);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
-        this.handleFrame(client, data.toString());
+        this.handleFrame(client, data.toString(), (data as Buffer).length);
       });
       ws.on('close', () => {
         this.clients.delete(client);
@@ -63,7 +66,7 @@ export class Hub {
     });
   }
 
-  private handleFrame(client: Client, text: string): void {
+  private handleFrame(client: Client, text: string, size: number): void {
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -73,8 +76,7 @@ export class Hub {
     if (!message || typeof message !== 'object' || Array.isArray(message)) return;
     const frame = message as Record<string, unknown>;
     if (typeof frame.type !== 'string' || !frame.type) return;
-    this.received.push({ deviceId: client.deviceId, message: frame });
-    if (this.received.length > RECEIVED_KEPT) this.received.splice(0, this.received.length - RECEIVED_KEPT);
+    if (client.user) this.keep(client, frame, size);
     const handler = this.handlers.get(frame.type);
     if (!handler) return;
     if (frame.type !== 'register' && frame.type !== 'ping' && !client.user) {
@@ -82,11 +84,27 @@ export class Hub {
       return;
     }
     try {
+      const registering = frame.type === 'register' && !client.user;
       handler(client, frame, this);
+      if (registering && client.user) this.keep(client, frame, size);
     } catch (error) {
       this.sendTo(client, { type: 'error', code: 'SERVER_ERROR', message: 'Message could not be handled' });
       console.error('[service] frame handler failed:', frame.type, error);
     }
+  }
+
+  private keep(client: Client, message: Record<string, unknown>, size: number): void {
+    this.received.push({ deviceId: client.deviceId, message });
+    this.receivedSizes.push(size);
+    this.receivedBytes += size;
+    let drop = 0;
+    while (this.received.length - drop > RECEIVED_KEPT || this.receivedBytes > RECEIVED_KEPT_BYTES) {
+      this.receivedBytes -= this.receivedSizes[drop];
+      drop++;
+    }
+    if (drop === 0) return;
+    this.received.splice(0, drop);
+    this.receivedSizes.splice(0, drop);
   }
 
   private register(client: Client, message: Record<string, unknown>): void {

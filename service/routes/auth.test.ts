@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startService, type RunningService } from '../index';
 import { verifyPassword } from '../passwords';
 import { endSession } from '../sessions';
-import { SIGN_IN_FAILURE_LIMIT, TOO_MANY_SIGN_INS } from './auth';
+import { SIGN_IN_FAILURE_LIMIT, SIGN_IN_SWEEP_MS, SIGN_IN_WINDOW_MS, TOO_MANY_SIGN_INS } from './auth';
 
 let service: RunningService;
 
@@ -33,6 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await service.stop();
 });
 
@@ -79,6 +80,18 @@ describe('account creation and sign-in', () => {
       body: { error: TOO_MANY_SIGN_INS },
     });
     expect((await call('POST', '/api/auth/login', { email: 'bob@example.com', password: ann.password })).status).toBe(200);
+  });
+
+  it('failed sign-ins of an address never tried again are forgotten once their window has passed', async () => {
+    await service.stop();
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    service = await startService({ port: 0 });
+    await call('POST', '/api/auth/login', { email: 'gone@example.com', password: 'some guess' });
+    vi.advanceTimersByTime(SIGN_IN_WINDOW_MS - SIGN_IN_SWEEP_MS);
+    await call('POST', '/api/auth/login', { email: 'later@example.com', password: 'some guess' });
+    expect([...service.state.signInFailures.keys()].sort()).toEqual(['gone@example.com', 'later@example.com']);
+    vi.advanceTimersByTime(2 * SIGN_IN_SWEEP_MS);
+    expect([...service.state.signInFailures.keys()]).toEqual(['later@example.com']);
   });
 
   it('guesses sent all at once are held to the same limit', async () => {

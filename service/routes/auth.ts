@@ -8,6 +8,7 @@ import { emailField, objectBody, requiredText, textField } from '../validate';
 
 export const SIGN_IN_FAILURE_LIMIT = 5;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+export const SIGN_IN_SWEEP_MS = 60 * 1000;
 export const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 200;
 const NAME_MAX = 100;
@@ -35,6 +36,18 @@ function noteFailure(state: ServiceState, email: string): void {
   const entry = failuresOf(state, email);
   if (entry) entry.count++;
   else state.signInFailures.set(email, { count: 1, since: Date.now() });
+}
+
+/** Forgets failed sign-ins whose window has passed, also for addresses never tried again. */
+function sweepSignInFailures(state: ServiceState, hub: Hub): void {
+  const timer = setInterval(() => {
+    const now = Date.now();
+    for (const [email, entry] of state.signInFailures) {
+      if (now - entry.since > SIGN_IN_WINDOW_MS) state.signInFailures.delete(email);
+    }
+  }, SIGN_IN_SWEEP_MS);
+  timer.unref?.();
+  hub.wss.once('close', () => clearInterval(timer));
 }
 
 /** Tells a registered socket whose token has run out to renew it; the socket stays registered. */
@@ -122,4 +135,5 @@ export function registerAuthRoutes(router: Router, state: ServiceState, hub: Hub
   });
 
   watchExpiringSockets(state, hub);
+  sweepSignInFailures(state, hub);
 }
