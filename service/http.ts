@@ -80,19 +80,42 @@ export class Router {
   }
 }
 
+/**
+ * The whole body, or 413 past `limit`. The rest of an oversized body is left to be drained after the answer:
+ * ending the stream here would reset the connection before the client could read the 413.
+ */
+export function readBodyUpTo(req: IncomingMessage, limit: number, tooLarge: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new HttpError(413, tooLarge));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData).off('end', onEnd).off('error', onError);
+      reject(new HttpError(413, tooLarge));
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks, size));
+    const onError = (error: Error) => reject(error);
+    req.on('data', onData).on('end', onEnd).on('error', onError);
+  });
+}
+
 export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   const type = req.headers['content-type'] ?? '';
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_JSON_BODY) throw new HttpError(413, 'Request body is too large');
-    chunks.push(chunk as Buffer);
-  }
+  const body = await readBodyUpTo(req, MAX_JSON_BODY, 'Request body is too large');
+  const size = body.length;
   if (size === 0) return undefined;
   if (!type.includes('application/json')) throw new HttpError(415, 'Expected a JSON body');
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    return JSON.parse(body.toString('utf8'));
   } catch {
     throw new HttpError(400, 'Body is not valid JSON');
   }

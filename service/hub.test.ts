@@ -202,6 +202,32 @@ describe('the service over HTTP', () => {
   });
 
 
+  it.each([
+    ['a JSON body of 20 MB', '/api/auth/login', 'application/json', 20, false, 'Request body is too large'],
+    ['a JSON body of 2 MB sent in chunks', '/api/auth/login', 'application/json', 2, true, 'Request body is too large'],
+    ['an upload of 20 MB sent in chunks', '/api/users/me/avatar', 'multipart/form-data; boundary=abc', 20, true, 'Upload is too large'],
+  ])('answers %s with the 413 text before closing', async (_name, path, type, mb, chunked, error) => {
+    const user = service.state.createUser({ email: 'big@example.com' });
+    const token = service.state.issueAccessToken(user.id);
+    const chunk = new Uint8Array(1024 * 1024).fill(0x61);
+    const body = chunked
+      ? new ReadableStream({
+          start(controller) {
+            for (let i = 0; i < mb; i++) controller.enqueue(chunk);
+            controller.close();
+          },
+        })
+      : Buffer.alloc(mb * 1024 * 1024, 0x61);
+    const res = await fetch(`${service.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ error });
+  });
+
   it('answers unknown API paths with 404 and an error text', async () => {
     const res = await fetch(`${service.url}/api/nothing-here`);
     expect(res.status).toBe(404);

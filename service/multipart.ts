@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { HttpError } from './http';
+import { HttpError, readBodyUpTo } from './http';
 
 export interface MultipartFile {
   field: string;
@@ -55,25 +55,6 @@ export function formBoundary(contentType: string | undefined): string | undefine
 
 export function isMultipart(req: IncomingMessage): boolean {
   return formBoundary(req.headers['content-type']) !== undefined;
-}
-
-async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    req.resume();
-    throw new HttpError(413, 'Upload is too large');
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) {
-      req.resume();
-      throw new HttpError(413, 'Upload is too large');
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks, size);
 }
 
 interface PartHeaders {
@@ -190,7 +171,7 @@ export async function readMultipart(req: IncomingMessage, limits: Partial<Multip
     req.resume();
     throw new HttpError(415, 'Expected a multipart form');
   }
-  const body = await readBody(req, all.maxBodyBytes);
+  const body = await readBodyUpTo(req, all.maxBodyBytes, 'Upload is too large');
   return parseMultipartBody(body, boundary, all);
 }
 
