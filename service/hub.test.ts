@@ -210,22 +210,25 @@ describe('the service over HTTP', () => {
     const user = service.state.createUser({ email: 'big@example.com' });
     const token = service.state.issueAccessToken(user.id);
     const chunk = new Uint8Array(1024 * 1024).fill(0x61);
-    const body = chunked
-      ? new ReadableStream({
-          start(controller) {
-            for (let i = 0; i < mb; i++) controller.enqueue(chunk);
-            controller.close();
-          },
-        })
-      : Buffer.alloc(mb * 1024 * 1024, 0x61);
-    const res = await fetch(`${service.url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': type, authorization: `Bearer ${token}` },
-      body,
-      duplex: 'half',
-    } as RequestInit);
-    expect(res.status).toBe(413);
-    expect(await res.json()).toEqual({ error });
+    // Sent a few times over the same kept-alive connection, as a retrying phone would.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const body = chunked
+        ? new ReadableStream({
+            start(controller) {
+              for (let i = 0; i < mb; i++) controller.enqueue(chunk);
+              controller.close();
+            },
+          })
+        : Buffer.alloc(mb * 1024 * 1024, 0x61);
+      const res = await fetch(`${service.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': type, authorization: `Bearer ${token}` },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+      expect(res.status).toBe(413);
+      expect(await res.json()).toEqual({ error });
+    }
   });
 
   it('answers unknown API paths with 404 and an error text', async () => {
