@@ -195,6 +195,26 @@ describe('shared token refresh', () => {
     expect(authStorage.getRefreshToken()).toBe('r1');
   });
 
+  it.each<[string, ScriptedReply, boolean, string]>([
+    ['a 500', { status: 500, data: { error: 'Internal error' } }, true, 'Internal error'],
+    ['a proxy 502 page', { status: 502, data: '<html>Bad gateway</html>' }, true, 'Request failed with status code 502'],
+    ['a 503', { status: 503 }, true, 'Request failed with status code 503'],
+    ['a 429 without a text', { status: 429 }, true, BUSY_MESSAGE],
+    ['a 429 with a text', { status: 429, data: { error: 'Slow down' } }, true, 'Slow down'],
+    ['a 400 refusal', { status: 400, data: { error: 'Refresh token is required' } }, false, 'Refresh token is required'],
+    ['a 403 refusal', { status: 403 }, false, 'Request failed with status code 403'],
+  ])('a refresh answered with %s keeps the tokens only for a passing fault', async (_name, reply, kept, message) => {
+    authStorage.setAccessToken('old');
+    authStorage.setRefreshToken('r1');
+    p.http.script((r) => (r.url.endsWith('/api/auth/refresh') ? reply : { status: 401, data: {} }));
+    const failure = await failureOf(api.get('/api/a'));
+    expect(failure.message).toBe(message);
+    expect(failure.response.status).toBe((reply as { status: number }).status);
+    expect(isAuthRejection(failure)).toBe(!kept);
+    expect(authStorage.getAccessToken()).toBe(kept ? 'old' : undefined);
+    expect(authStorage.getRefreshToken()).toBe(kept ? 'r1' : undefined);
+  });
+
   it.each([
     ['not an object', '<html>proxy</html>'],
     ['missing the refresh token', { accessToken: 'new' }],

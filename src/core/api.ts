@@ -68,6 +68,12 @@ function isTimeout(error: AxiosError): boolean {
   return error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT;
 }
 
+/** No answer, a server fault or a rate limit: nothing the server said about the sign-in itself. */
+function isPassingFault(error: AxiosError): boolean {
+  const status = error.response?.status;
+  return status === undefined || status >= 500 || status === 429;
+}
+
 function outcomeOf(error: AxiosError): RequestOutcome {
   if (isTimeout(error)) return 'timeout';
   if (error.response) return error.response.status >= 500 ? 'server_error' : 'refused';
@@ -198,17 +204,20 @@ export class ApiClient {
       // Every waiting request hangs on this one; it must end.
       answer = await this.postRefresh(refreshToken, config.api.timeout);
     } catch (error) {
-      // Without an answer the refresh token may still be good: keep the sign-in for later.
-      if (axios.isAxiosError(error) && !error.response) {
-        console.log('[API] Token refresh got no answer:', error.message);
-        throw error;
+      if (axios.isAxiosError(error)) {
+        const status = error.response?.status;
+        const text = serverText(error.response?.data);
+        if (status === 429) error.message = text ?? BUSY_MESSAGE;
+        else if (text !== undefined) error.message = text;
+        // Without an answer, or with a passing fault (a restart, a proxy's 502, a rate limit), the
+        // refresh token may still be good: keep the sign-in for later.
+        if (isPassingFault(error)) {
+          console.log('[API] Token refresh did not go through, tokens kept:', status ?? 'no answer', error.message);
+          throw error;
+        }
       }
       // Tokens stored meanwhile (a sign-out, another sign-in) are not this refresh's to remove.
       if (authStorage.getRefreshToken() === refreshToken) authStorage.clearTokens();
-      if (axios.isAxiosError(error)) {
-        const text = serverText(error.response?.data);
-        if (text !== undefined) error.message = text;
-      }
       console.log('[API] Token refresh failed:', error instanceof Error ? error.message : String(error));
       throw markAuthRejected(error);
     }

@@ -176,6 +176,21 @@ describe('initialize', () => {
     expect(p.http.requests.length).toBe(asked);
   });
 
+  it.each<[string, ScriptedReply]>([
+    ['a server restart', { status: 503 }],
+    ['a rate limit', { status: 429 }],
+  ])('a start whose token refresh meets %s stays signed in on the stored tokens', async (_n, reply) => {
+    storeTokens();
+    routes['GET /api/users/me'] = { status: 401, data: { error: 'Token expired' } };
+    routes['POST /api/auth/refresh'] = reply;
+    newStore();
+    await store.getState().initialize();
+    expect(store.getState()).toMatchObject({ isAuthenticated: true, isInitialized: true, user: null });
+    expect(authStorage.getAccessToken()).toBe('acc-old');
+    expect(authStorage.getRefreshToken()).toBe('ref-old');
+    expect(socket.wantsConnection).toBe(true);
+  });
+
   it('a return to the foreground also loads the missing user', async () => {
     storeTokens();
     routes['GET /api/users/me'] = { fail: 'no_connection' };
