@@ -275,6 +275,53 @@ describe('shared token refresh', () => {
     expect(authStorage.getRefreshToken()).toBe(refresh);
   });
 
+  it.each<[string, () => void]>([
+    ['another account signed in', () => {
+      authStorage.clearTokens();
+      authStorage.setAccessToken('b-tok');
+      authStorage.setRefreshToken('b-ref');
+    }],
+    ['the phone paired as a monitor', () => storage.set('monitor.token', 'mon-1')],
+  ])('a 401 for a request of an earlier sign-in (%s) rejects: no refresh, no replay', async (_name, meanwhile) => {
+    authStorage.setAccessToken('a-tok');
+    authStorage.setRefreshToken('a-ref');
+    const answerA = deferred<ScriptedReply>();
+    p.http.script((r) => (r.headers.authorization === 'Bearer a-tok' ? answerA.promise : { status: 200, data: { renamed: true } }));
+    const call = failureOf(api.patch('/api/users/me', { firstName: 'Ann' }));
+    await new Promise((r) => setTimeout(r, 20));
+    meanwhile();
+    const stored = [authStorage.getAccessToken(), authStorage.getRefreshToken()];
+    answerA.resolve({ status: 401, data: { error: 'Token expired' } });
+    const failure = await call;
+    expect(failure.response.status).toBe(401);
+    expect(failure.message).toBe('Token expired');
+    expect(isAuthRejection(failure)).toBe(false);
+    expect(p.http.requests.map((r) => `${r.method} ${r.url.replace(API_BASE_URL, '')}`)).toEqual(['PATCH /api/users/me']);
+    expect([authStorage.getAccessToken(), authStorage.getRefreshToken()]).toEqual(stored);
+  });
+
+  it('a 401 for a request sent before a renewal of the same sign-in is still renewed and replayed', async () => {
+    authStorage.setAccessToken('t0');
+    authStorage.setRefreshToken('r0');
+    const slow = deferred<ScriptedReply>();
+    let refreshes = 0;
+    p.http.script((r) => {
+      if (r.url.endsWith('/api/auth/refresh')) {
+        refreshes++;
+        return { status: 200, data: { accessToken: `t${refreshes}`, refreshToken: `r${refreshes}` } };
+      }
+      if (r.url.endsWith('/api/slow') && r.headers.authorization === 'Bearer t0') return slow.promise;
+      return r.headers.authorization === 'Bearer t0' ? { status: 401, data: {} } : { status: 200, data: { by: r.headers.authorization } };
+    });
+    const slowCall = api.get('/api/slow');
+    await new Promise((r) => setTimeout(r, 10));
+    await api.get('/api/quick');
+    expect(authStorage.getAccessToken()).toBe('t1');
+    slow.resolve({ status: 401, data: {} });
+    expect(await slowCall).toEqual({ by: 'Bearer t2' });
+    expect(refreshes).toBe(2);
+  });
+
   it('a 401 after the refresh has ended starts a new one', async () => {
     authStorage.setAccessToken('t0');
     authStorage.setRefreshToken('r0');

@@ -9,7 +9,7 @@ import axios, {
 import { platform } from '../platform';
 import { API_BASE_URL, config } from './config';
 import { requestFinished, requestStarted, type RequestOutcome } from './netHealth';
-import { authStorage, deviceStorage, sessionToken } from './storage';
+import { authStorage, deviceStorage, sessionToken, signInKey } from './storage';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -19,6 +19,8 @@ declare module 'axios' {
     klNetId?: number;
     /** Set on the one replay after a token refresh. */
     klReplayed?: boolean;
+    /** The sign-in whose session token the request carried. */
+    klSignIn?: string;
   }
 }
 
@@ -155,6 +157,7 @@ export class ApiClient {
     if (this.toApiOrigin(cfg)) {
       const token = sessionToken();
       if (token) headers.set('Authorization', `Bearer ${token}`);
+      cfg.klSignIn = signInKey();
       const deviceId = deviceStorage.getDeviceId();
       if (deviceId) headers.set('X-Device-Id', deviceId);
     }
@@ -178,9 +181,11 @@ export class ApiClient {
     const response = error.response;
     const status = response?.status;
     const text = serverText(response?.data);
-    // Only the API's own 401 says the session token is stale.
+    // Only the API's own 401 says the session token is stale, and only while its sign-in lasts: the
+    // next account's tokens must never renew or replay an earlier account's request.
     const renew =
-      status === 401 && !!cfg && !cfg.klReplayed && !NO_RENEWAL_PATHS.has(pathOf(cfg.url)) && this.toApiOrigin(cfg);
+      status === 401 && !!cfg && !cfg.klReplayed && !NO_RENEWAL_PATHS.has(pathOf(cfg.url)) && this.toApiOrigin(cfg) &&
+      cfg.klSignIn === signInKey();
     if (status === 429) error.message = text ?? BUSY_MESSAGE;
     else if (status !== undefined && !renew && text !== undefined) error.message = text;
     if (!renew || !cfg) throw error;
@@ -254,8 +259,7 @@ export class ApiClient {
   storeRefreshed(sentRefreshToken: string, answer: TokenAnswer): string {
     // A late answer must not bring back a sign-in that ended while it ran.
     if (authStorage.getRefreshToken() !== sentRefreshToken) throw new Error('Signed out during the refresh');
-    authStorage.setAccessToken(answer.accessToken);
-    authStorage.setRefreshToken(answer.refreshToken);
+    authStorage.renewTokens(answer.accessToken, answer.refreshToken);
     return answer.accessToken;
   }
 }
