@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { storage } from '../core/storage';
+import { authStorage, storage } from '../core/storage';
 import type { FakePlatform } from '../platform/fake';
 import { SOCKET_OPEN } from '../platform/websocket/types';
 import type { FakeSocket } from '../platform/websocket/fake';
@@ -95,6 +95,35 @@ describe('connecting and registering', () => {
     storage.set('monitor.token', 'monitor-token');
     const s = openSocket();
     expect(s.sentMessages()[0].token).toBe('monitor-token');
+  });
+
+  it.each([
+    ['open', true],
+    ['still connecting', false],
+  ])('a socket %s for an earlier sign-in is replaced by the connect of the next one, which registers as it', (_n, opened) => {
+    signIn('token-ann');
+    m.connect();
+    if (opened) socket().serverOpen();
+    const earlier = socket();
+    authStorage.clearTokens();
+    authStorage.setAccessToken('token-bob');
+    m.connect();
+    expect(p.webSocket.sockets).toHaveLength(2);
+    expect(earlier.closedWith).toEqual({ code: 1000, reason: 'Replaced' });
+    earlier.serverSend({ type: 'registered', families: [] });
+    expect(routed).not.toHaveBeenCalled();
+    socket().serverOpen();
+    expect(socket().sentMessages()[0]).toMatchObject({ type: 'register', token: 'token-bob' });
+  });
+
+  it('a renewal of the same sign-in keeps the open socket', () => {
+    signIn('token-ann');
+    authStorage.setRefreshToken('refresh-ann');
+    openSocket();
+    authStorage.renewTokens('token-ann-2', 'refresh-ann-2');
+    m.connect();
+    expect(p.webSocket.sockets).toHaveLength(1);
+    expect(console.log).toHaveBeenCalledWith('[WS] Already connected or connecting');
   });
 
   it('without a stored device id writes no register, yet drains the queue and emits "connected"', () => {

@@ -1,5 +1,5 @@
 import { config, APP_VERSION, WS_URL } from '../core/config';
-import { deviceStorage, sessionToken } from '../core/storage';
+import { deviceStorage, sessionToken, signInKey } from '../core/storage';
 import { platform } from '../platform';
 import type { NetState } from '../platform/netinfo/types';
 import { SOCKET_CONNECTING, SOCKET_OPEN, type KLSocket } from '../platform/websocket/types';
@@ -87,6 +87,8 @@ export class WebSocketManager {
   messageQueue: QueuedMessage[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
   private localRouter: LocalRouter | null = null;
+  /** The sign-in the current socket was opened and registered for. */
+  private socketSignIn: string | undefined;
   private readonly netSubscription: () => void;
   private readonly appStateSubscription: () => void;
 
@@ -113,14 +115,20 @@ export class WebSocketManager {
   connect(): void {
     this.wantsConnection = true;
     if (this.ws && (this.ws.readyState === SOCKET_OPEN || this.ws.readyState === SOCKET_CONNECTING)) {
-      console.log('[WS] Already connected or connecting');
-      return;
+      // A socket of an earlier sign-in is no connection for the one signed in now.
+      if (!sessionToken() || this.socketSignIn === signInKey()) {
+        console.log('[WS] Already connected or connecting');
+        return;
+      }
+      console.log('[WS] Signed in anew; replacing the socket of the earlier sign-in');
+      this.stopHeartbeat();
     }
     if (!sessionToken()) {
       console.log('[WS] No auth token, skipping connection');
       return;
     }
     this.connectionState = 'connecting';
+    this.socketSignIn = signInKey();
     const deviceId = deviceStorage.getDeviceId();
     const url = deviceId ? `${WS_URL}?deviceId=${encodeURIComponent(deviceId)}` : WS_URL;
     this.discardSocket();
@@ -305,6 +313,7 @@ export class WebSocketManager {
 
     const token = sessionToken();
     const deviceId = deviceStorage.getDeviceId();
+    this.socketSignIn = signInKey();
     if (token && deviceId && this.ws) {
       this.ws.send(
         JSON.stringify({
