@@ -5,7 +5,7 @@ import { SOCKET_OPEN } from '../platform/websocket/types';
 import type { FakeSocket } from '../platform/websocket/fake';
 import { freshPlatform } from '../testing/freshPlatform';
 import { handleWebSocketMessage } from './router';
-import { WebSocketManager } from './WebSocketManager';
+import { CONNECT_TIMEOUT_MS, WebSocketManager } from './WebSocketManager';
 
 vi.mock('./router', () => ({ handleWebSocketMessage: vi.fn() }));
 
@@ -393,6 +393,51 @@ describe('reconnecting', () => {
     expect(m.connectionState).toBe('disconnected');
     const next = openSocket();
     expect(types(next)).toEqual(['register', 'client_log']);
+  });
+
+  it('a connect attempt without an answer is given up after 15 s and the backoff goes on', () => {
+    signIn();
+    m.connect();
+    const silent = socket();
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS - 1);
+    expect(silent.closedWith).toBeUndefined();
+    expect(m.connectionState).toBe('connecting');
+    vi.advanceTimersByTime(1);
+    expect(silent.closedWith).toEqual({ code: 1000, reason: 'Replaced' });
+    expect(m.connectionState).toBe('reconnecting');
+    expect(delayUntilNextSocket()).toBe(1000);
+    // Each silent attempt counts as a failed one.
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS);
+    expect(delayUntilNextSocket()).toBe(2000);
+    socket().serverOpen();
+    expect(socket().sentMessages()[0].type).toBe('register');
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS * 2);
+    expect(socket().closedWith).toBeUndefined();
+    expect(m.connectionState).toBe('connected');
+  });
+
+  it.each<[string, () => void]>([
+    ['a network restore', () => {
+      p.netInfo.emit({ isConnected: false, type: 'none' });
+      p.netInfo.emit({ isConnected: true, isInternetReachable: true, type: 'wifi' });
+    }],
+    ['a service tick', () => m.serviceTick()],
+    ['a connect', () => m.connect()],
+  ])('%s replaces an attempt past its time limit whose timer has not run, and leaves a younger one', (_n, trigger) => {
+    signIn();
+    m.connect();
+    const stuck = socket();
+    // A frozen app: the clock moves on, the timers have not run yet.
+    vi.setSystemTime(T0 + CONNECT_TIMEOUT_MS);
+    trigger();
+    expect(p.webSocket.sockets).toHaveLength(1);
+    vi.setSystemTime(T0 + CONNECT_TIMEOUT_MS + 1);
+    trigger();
+    expect(p.webSocket.sockets).toHaveLength(2);
+    expect(stuck.closedWith).toEqual({ code: 1000, reason: 'Replaced' });
+    expect(m.connectionState).toBe('connecting');
+    socket().serverOpen();
+    expect(m.connectionState).toBe('connected');
   });
 
   it('a reconnect that fires after disconnect does nothing', () => {

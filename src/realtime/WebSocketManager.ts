@@ -31,6 +31,8 @@ export const STALE_AFTER_MS: Readonly<Record<string, number>> = Object.freeze({
 });
 
 export const FOREGROUND_SILENCE_MS = 15000;
+/** A connect attempt that has not opened by then is given up and the backoff goes on. */
+export const CONNECT_TIMEOUT_MS = 15000;
 const SERVICE_RESTART_CODE = 1012;
 
 function staleLimit(type: string): number | undefined {
@@ -80,6 +82,9 @@ export class WebSocketManager {
   readonly reconnectDelay: number;
   readonly maxReconnectDelay: number;
   reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  connectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the current socket began to open. */
+  connectStartedAt = 0;
   heartbeatInterval: ReturnType<typeof setInterval> | null = null;
   lastHeardAt = 0;
   lastTickPingAt = 0;
@@ -115,12 +120,15 @@ export class WebSocketManager {
   connect(): void {
     this.wantsConnection = true;
     if (this.ws && (this.ws.readyState === SOCKET_OPEN || this.ws.readyState === SOCKET_CONNECTING)) {
+      const overdue = this.attemptOverdue();
       // A socket of an earlier sign-in is no connection for the one signed in now.
-      if (!sessionToken() || this.socketSignIn === signInKey()) {
+      const earlier = !!sessionToken() && this.socketSignIn !== signInKey();
+      if (!overdue && !earlier) {
         console.log('[WS] Already connected or connecting');
         return;
       }
-      console.log('[WS] Signed in anew; replacing the socket of the earlier sign-in');
+      if (overdue) console.log('[WS] Connect attempt past its time limit; replacing it');
+      else console.log('[WS] Signed in anew; replacing the socket of the earlier sign-in');
       this.stopHeartbeat();
     }
     if (!sessionToken()) {
@@ -142,6 +150,15 @@ export class WebSocketManager {
       return;
     }
     this.ws = socket;
+    this.connectStartedAt = Date.now();
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      if (this.ws !== socket || socket.readyState !== SOCKET_CONNECTING) return;
+      console.log('[WS] Connect attempt got no answer in time; trying again');
+      this.discardSocket();
+      this.connectionState = 'reconnecting';
+      this.attemptReconnect();
+    }, CONNECT_TIMEOUT_MS);
     socket.onopen = () => {
       if (this.ws === socket) this.handleOpen();
     };
@@ -217,7 +234,7 @@ export class WebSocketManager {
   serviceTick(): void {
     if (!this.wantsConnection) return;
     const socket = this.ws;
-    if (socket?.readyState === SOCKET_CONNECTING) return;
+    if (socket?.readyState === SOCKET_CONNECTING && !this.attemptOverdue()) return;
     const now = Date.now();
     if (socket && socket.readyState === SOCKET_OPEN) {
       if (now - this.lastHeardAt > this.silenceLimit) {
@@ -282,6 +299,18 @@ export class WebSocketManager {
     this.connect();
   }
 
+  /** A socket still opening past the time limit: its timer may not have run (a frozen app, a late timer). */
+  private attemptOverdue(): boolean {
+    return this.ws?.readyState === SOCKET_CONNECTING && Date.now() - this.connectStartedAt > CONNECT_TIMEOUT_MS;
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer !== null) {
+      clearTimeout(this.connectTimer);
+      this.connectTimer = null;
+    }
+  }
+
   private cancelPendingReconnect(): void {
     if (this.reconnectTimer !== null) {
       clearTimeout(this.reconnectTimer);
@@ -290,6 +319,7 @@ export class WebSocketManager {
   }
 
   private discardSocket(): void {
+    this.clearConnectTimer();
     const socket = this.ws;
     if (!socket) return;
     this.ws = null;
@@ -305,6 +335,7 @@ export class WebSocketManager {
   }
 
   private handleOpen(): void {
+    this.clearConnectTimer();
     this.connectionState = 'connected';
     this.reconnectAttempts = 0;
     this.lastHeardAt = Date.now();
@@ -364,6 +395,7 @@ export class WebSocketManager {
 
   private handleClose(code: number, reason: string): void {
     console.log('[WS] Closed:', code, reason);
+    this.clearConnectTimer();
     this.stopHeartbeat();
     if (this.wantsConnection) {
       this.connectionState = 'reconnecting';
