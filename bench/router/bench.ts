@@ -2,7 +2,7 @@ import { useFamilyStore } from '../../src/family/useFamilyStore';
 import { normalizeServerMessage } from '../../src/realtime/normalize';
 import { handleWebSocketMessage } from '../../src/realtime/router';
 import type { WebSocketMessage } from '../../src/realtime/types';
-import { usePresenceStore } from '../../src/realtime/usePresenceStore';
+import { PRESENCE_LIMIT, usePresenceStore } from '../../src/realtime/usePresenceStore';
 
 export interface RouterBenchOptions {
   frames: number;
@@ -56,6 +56,33 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+const PRESENCE_LIST = 1000;
+
+function presenceList(from: number): string {
+  const devices = Array.from({ length: PRESENCE_LIST }, (_, i) => ({
+    deviceId: `dev_${from + i}`, userId: `u${i % 30}`, status: 'online', deviceType: i % 5 ? 'PHONE' : 'TV',
+  }));
+  return JSON.stringify({ type: 'family_presence', devices });
+}
+
+/** One large presence list, routed onto an empty map and onto one the limit already fills. */
+function presenceListTimes(rounds: number): { empty: number; full: number } {
+  const empty: number[] = [];
+  const full: number[] = [];
+  const route = (text: string) => handleWebSocketMessage(normalizeServerMessage(JSON.parse(text)) as WebSocketMessage);
+  for (let round = 0; round < rounds + 1; round++) {
+    usePresenceStore.getState().clearAll();
+    const a = time(() => route(presenceList(0)));
+    for (let k = 1; k * PRESENCE_LIST < PRESENCE_LIMIT * 2; k++) route(presenceList(k * PRESENCE_LIST));
+    const b = time(() => route(presenceList(round * 7 * PRESENCE_LIST + 50_000)));
+    if (round > 0) {
+      empty.push(a);
+      full.push(b);
+    }
+  }
+  return { empty: median(empty), full: median(full) };
+}
+
 export function runRouterBench({ frames, rounds }: RouterBenchOptions): void {
   // The family reload a notice starts would go to the network; the bench measures the dispatch itself.
   useFamilyStore.setState({ loadFamilies: () => Promise.resolve(), loadFamily: () => Promise.resolve() });
@@ -69,6 +96,7 @@ export function runRouterBench({ frames, rounds }: RouterBenchOptions): void {
   const parseOnly: number[] = [];
   const routed: number[] = [];
   let sink = 0;
+  let presenceMs = { empty: 0, full: 0 };
   try {
     for (let round = 0; round < rounds + 1; round++) {
       usePresenceStore.getState().clearAll();
@@ -84,6 +112,7 @@ export function runRouterBench({ frames, rounds }: RouterBenchOptions): void {
         routed.push(b);
       }
     }
+    presenceMs = presenceListTimes(rounds);
   } finally {
     console.log = realLog;
     console.warn = realWarn;
@@ -97,4 +126,6 @@ export function runRouterBench({ frames, rounds }: RouterBenchOptions): void {
   console.log(`  parse + normalise + router       ${perSecond(routedMs).toLocaleString('en')} msg/s`);
   console.log(`  ratio (router path / parse alone) ${(perSecond(routedMs) / perSecond(parseMs)).toFixed(3)}`);
   console.log(`  (log lines silenced; checksum ${sink % 10})`);
+  console.log(`  family_presence of ${PRESENCE_LIST} entries: ${presenceMs.empty.toFixed(2)} ms onto an empty map, ` +
+    `${presenceMs.full.toFixed(2)} ms onto a full one (${PRESENCE_LIMIT} entries; median of ${rounds})`);
 }

@@ -195,6 +195,26 @@ describe('shared token refresh', () => {
     expect(authStorage.getRefreshToken()).toBe('r1');
   });
 
+  it.each<[string, ScriptedReply, boolean, string]>([
+    ['a 500', { status: 500, data: { error: 'Internal error' } }, true, 'Internal error'],
+    ['a proxy 502 page', { status: 502, data: '<html>Bad gateway</html>' }, true, 'Request failed with status code 502'],
+    ['a 503', { status: 503 }, true, 'Request failed with status code 503'],
+    ['a 429 without a text', { status: 429 }, true, BUSY_MESSAGE],
+    ['a 429 with a text', { status: 429, data: { error: 'Slow down' } }, true, 'Slow down'],
+    ['a 400 refusal', { status: 400, data: { error: 'Refresh token is required' } }, false, 'Refresh token is required'],
+    ['a 403 refusal', { status: 403 }, false, 'Request failed with status code 403'],
+  ])('a refresh answered with %s keeps the tokens only for a passing fault', async (_name, reply, kept, message) => {
+    authStorage.setAccessToken('old');
+    authStorage.setRefreshToken('r1');
+    p.http.script((r) => (r.url.endsWith('/api/auth/refresh') ? reply : { status: 401, data: {} }));
+    const failure = await failureOf(api.get('/api/a'));
+    expect(failure.message).toBe(message);
+    expect(failure.response.status).toBe((reply as { status: number }).status);
+    expect(isAuthRejection(failure)).toBe(!kept);
+    expect(authStorage.getAccessToken()).toBe(kept ? 'old' : undefined);
+    expect(authStorage.getRefreshToken()).toBe(kept ? 'r1' : undefined);
+  });
+
   it.each([
     ['not an object', '<html>proxy</html>'],
     ['missing the refresh token', { accessToken: 'new' }],
@@ -253,6 +273,53 @@ describe('shared token refresh', () => {
     await call;
     expect(authStorage.getAccessToken()).toBe(access);
     expect(authStorage.getRefreshToken()).toBe(refresh);
+  });
+
+  it.each<[string, () => void]>([
+    ['another account signed in', () => {
+      authStorage.clearTokens();
+      authStorage.setAccessToken('b-tok');
+      authStorage.setRefreshToken('b-ref');
+    }],
+    ['the phone paired as a monitor', () => storage.set('monitor.token', 'mon-1')],
+  ])('a 401 for a request of an earlier sign-in (%s) rejects: no refresh, no replay', async (_name, meanwhile) => {
+    authStorage.setAccessToken('a-tok');
+    authStorage.setRefreshToken('a-ref');
+    const answerA = deferred<ScriptedReply>();
+    p.http.script((r) => (r.headers.authorization === 'Bearer a-tok' ? answerA.promise : { status: 200, data: { renamed: true } }));
+    const call = failureOf(api.patch('/api/users/me', { firstName: 'Ann' }));
+    await new Promise((r) => setTimeout(r, 20));
+    meanwhile();
+    const stored = [authStorage.getAccessToken(), authStorage.getRefreshToken()];
+    answerA.resolve({ status: 401, data: { error: 'Token expired' } });
+    const failure = await call;
+    expect(failure.response.status).toBe(401);
+    expect(failure.message).toBe('Token expired');
+    expect(isAuthRejection(failure)).toBe(false);
+    expect(p.http.requests.map((r) => `${r.method} ${r.url.replace(API_BASE_URL, '')}`)).toEqual(['PATCH /api/users/me']);
+    expect([authStorage.getAccessToken(), authStorage.getRefreshToken()]).toEqual(stored);
+  });
+
+  it('a 401 for a request sent before a renewal of the same sign-in is still renewed and replayed', async () => {
+    authStorage.setAccessToken('t0');
+    authStorage.setRefreshToken('r0');
+    const slow = deferred<ScriptedReply>();
+    let refreshes = 0;
+    p.http.script((r) => {
+      if (r.url.endsWith('/api/auth/refresh')) {
+        refreshes++;
+        return { status: 200, data: { accessToken: `t${refreshes}`, refreshToken: `r${refreshes}` } };
+      }
+      if (r.url.endsWith('/api/slow') && r.headers.authorization === 'Bearer t0') return slow.promise;
+      return r.headers.authorization === 'Bearer t0' ? { status: 401, data: {} } : { status: 200, data: { by: r.headers.authorization } };
+    });
+    const slowCall = api.get('/api/slow');
+    await new Promise((r) => setTimeout(r, 10));
+    await api.get('/api/quick');
+    expect(authStorage.getAccessToken()).toBe('t1');
+    slow.resolve({ status: 401, data: {} });
+    expect(await slowCall).toEqual({ by: 'Bearer t2' });
+    expect(refreshes).toBe(2);
   });
 
   it('a 401 after the refresh has ended starts a new one', async () => {

@@ -9,7 +9,7 @@ import axios, {
 import { platform } from '../platform';
 import { API_BASE_URL, config } from './config';
 import { requestFinished, requestStarted, type RequestOutcome } from './netHealth';
-import { authStorage, deviceStorage, sessionToken } from './storage';
+import { authStorage, deviceStorage, sessionToken, signInKey } from './storage';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -19,6 +19,8 @@ declare module 'axios' {
     klNetId?: number;
     /** Set on the one replay after a token refresh. */
     klReplayed?: boolean;
+    /** The sign-in whose session token the request carried. */
+    klSignIn?: string;
   }
 }
 
@@ -66,6 +68,12 @@ function serverText(data: unknown): string | undefined {
 
 function isTimeout(error: AxiosError): boolean {
   return error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT;
+}
+
+/** No answer, a server fault or a rate limit: nothing the server said about the sign-in itself. */
+function isPassingFault(error: AxiosError): boolean {
+  const status = error.response?.status;
+  return status === undefined || status >= 500 || status === 429;
 }
 
 function outcomeOf(error: AxiosError): RequestOutcome {
@@ -149,6 +157,7 @@ export class ApiClient {
     if (this.toApiOrigin(cfg)) {
       const token = sessionToken();
       if (token) headers.set('Authorization', `Bearer ${token}`);
+      cfg.klSignIn = signInKey();
       const deviceId = deviceStorage.getDeviceId();
       if (deviceId) headers.set('X-Device-Id', deviceId);
     }
@@ -172,9 +181,11 @@ export class ApiClient {
     const response = error.response;
     const status = response?.status;
     const text = serverText(response?.data);
-    // Only the API's own 401 says the session token is stale.
+    // Only the API's own 401 says the session token is stale, and only while its sign-in lasts: the
+    // next account's tokens must never renew or replay an earlier account's request.
     const renew =
-      status === 401 && !!cfg && !cfg.klReplayed && !NO_RENEWAL_PATHS.has(pathOf(cfg.url)) && this.toApiOrigin(cfg);
+      status === 401 && !!cfg && !cfg.klReplayed && !NO_RENEWAL_PATHS.has(pathOf(cfg.url)) && this.toApiOrigin(cfg) &&
+      cfg.klSignIn === signInKey();
     if (status === 429) error.message = text ?? BUSY_MESSAGE;
     else if (status !== undefined && !renew && text !== undefined) error.message = text;
     if (!renew || !cfg) throw error;
@@ -198,17 +209,20 @@ export class ApiClient {
       // Every waiting request hangs on this one; it must end.
       answer = await this.postRefresh(refreshToken, config.api.timeout);
     } catch (error) {
-      // Without an answer the refresh token may still be good: keep the sign-in for later.
-      if (axios.isAxiosError(error) && !error.response) {
-        console.log('[API] Token refresh got no answer:', error.message);
-        throw error;
+      if (axios.isAxiosError(error)) {
+        const status = error.response?.status;
+        const text = serverText(error.response?.data);
+        if (status === 429) error.message = text ?? BUSY_MESSAGE;
+        else if (text !== undefined) error.message = text;
+        // Without an answer, or with a passing fault (a restart, a proxy's 502, a rate limit), the
+        // refresh token may still be good: keep the sign-in for later.
+        if (isPassingFault(error)) {
+          console.log('[API] Token refresh did not go through, tokens kept:', status ?? 'no answer', error.message);
+          throw error;
+        }
       }
       // Tokens stored meanwhile (a sign-out, another sign-in) are not this refresh's to remove.
       if (authStorage.getRefreshToken() === refreshToken) authStorage.clearTokens();
-      if (axios.isAxiosError(error)) {
-        const text = serverText(error.response?.data);
-        if (text !== undefined) error.message = text;
-      }
       console.log('[API] Token refresh failed:', error instanceof Error ? error.message : String(error));
       throw markAuthRejected(error);
     }
@@ -245,8 +259,7 @@ export class ApiClient {
   storeRefreshed(sentRefreshToken: string, answer: TokenAnswer): string {
     // A late answer must not bring back a sign-in that ended while it ran.
     if (authStorage.getRefreshToken() !== sentRefreshToken) throw new Error('Signed out during the refresh');
-    authStorage.setAccessToken(answer.accessToken);
-    authStorage.setRefreshToken(answer.refreshToken);
+    authStorage.renewTokens(answer.accessToken, answer.refreshToken);
     return answer.accessToken;
   }
 }

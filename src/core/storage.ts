@@ -48,9 +48,13 @@ export function openStore(p: Platform = platform(), legacyKey: string = LEGACY_S
 
 let current: EncryptedKV | undefined;
 
+/** The access token of the last renewal, and the sign-in it traces back to. */
+let renewed: { token: string; signIn: string } | undefined;
+
 /** Opens (or reopens, after a new platform was installed) the store. */
 export function openStorage(): EncryptedKV {
   current = openStore();
+  renewed = undefined;
   return current;
 }
 
@@ -75,6 +79,13 @@ export const authStorage = {
   setAccessToken: (token: string) => storage.set(ACCESS, token),
   getRefreshToken: () => storage.getString(REFRESH),
   setRefreshToken: (token: string) => storage.set(REFRESH, token),
+  /** Stores the tokens a refresh gave; they stay the same sign-in as the ones they replace. */
+  renewTokens(accessToken: string, refreshToken: string): void {
+    const signIn = userSignIn();
+    storage.set(ACCESS, accessToken);
+    storage.set(REFRESH, refreshToken);
+    renewed = signIn ? { token: accessToken, signIn } : undefined;
+  },
   clearTokens(): void {
     storage.remove(ACCESS);
     storage.remove(REFRESH);
@@ -115,4 +126,21 @@ export const settingsStorage = {
 /** The monitor token on a paired monitor phone, else the user's access token. */
 export function sessionToken(): string | undefined {
   return storage.getString('monitor.token') || storage.getString(ACCESS) || undefined;
+}
+
+function userSignIn(): string | undefined {
+  const access = storage.getString(ACCESS);
+  if (!access) return undefined;
+  return renewed?.token === access ? renewed.signIn : access;
+}
+
+/**
+ * Names the sign-in the session token belongs to: the same across token renewals, another one for every
+ * sign-in, sign-out or monitor pairing. Held in memory only.
+ */
+export function signInKey(): string | undefined {
+  const monitor = storage.getString('monitor.token');
+  if (monitor) return `monitor:${monitor}`;
+  const user = userSignIn();
+  return user ? `user:${user}` : undefined;
 }

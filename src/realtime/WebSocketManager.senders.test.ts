@@ -118,7 +118,8 @@ describe('open-only senders', () => {
     manager.requestKeyframe('c1', 'app_resumed');
     manager.sendCallStats('c1', {});
     expect(manager.messageQueue).toHaveLength(0);
-    vi.advanceTimersByTime(60_000);
+    // The next attempt opens after the first backoff step, well inside its connect time limit.
+    vi.advanceTimersByTime(10_000);
     const second = p.webSocket.last()!;
     expect(second).not.toBe(first);
     second.serverOpen();
@@ -169,10 +170,10 @@ describe('reportError', () => {
   });
 
   it('is queued while closed and never goes stale', () => {
-    manager.connect();
-    const socket = p.webSocket.last()!;
     manager.reportError('push', null, 'later');
     vi.advanceTimersByTime(10 * 60_000);
+    manager.connect();
+    const socket = p.webSocket.last()!;
     socket.serverOpen();
     expect(socket.sentMessages().map((m) => m.type)).toEqual(['register', 'client_log']);
   });

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { storage } from '../core/storage';
+import { authStorage, storage } from '../core/storage';
 import type { FakePlatform } from '../platform/fake';
 import { SOCKET_OPEN } from '../platform/websocket/types';
 import type { FakeSocket } from '../platform/websocket/fake';
 import { freshPlatform } from '../testing/freshPlatform';
 import { handleWebSocketMessage } from './router';
-import { WebSocketManager } from './WebSocketManager';
+import { CONNECT_TIMEOUT_MS, WebSocketManager } from './WebSocketManager';
 
 vi.mock('./router', () => ({ handleWebSocketMessage: vi.fn() }));
 
@@ -95,6 +95,35 @@ describe('connecting and registering', () => {
     storage.set('monitor.token', 'monitor-token');
     const s = openSocket();
     expect(s.sentMessages()[0].token).toBe('monitor-token');
+  });
+
+  it.each([
+    ['open', true],
+    ['still connecting', false],
+  ])('a socket %s for an earlier sign-in is replaced by the connect of the next one, which registers as it', (_n, opened) => {
+    signIn('token-ann');
+    m.connect();
+    if (opened) socket().serverOpen();
+    const earlier = socket();
+    authStorage.clearTokens();
+    authStorage.setAccessToken('token-bob');
+    m.connect();
+    expect(p.webSocket.sockets).toHaveLength(2);
+    expect(earlier.closedWith).toEqual({ code: 1000, reason: 'Replaced' });
+    earlier.serverSend({ type: 'registered', families: [] });
+    expect(routed).not.toHaveBeenCalled();
+    socket().serverOpen();
+    expect(socket().sentMessages()[0]).toMatchObject({ type: 'register', token: 'token-bob' });
+  });
+
+  it('a renewal of the same sign-in keeps the open socket', () => {
+    signIn('token-ann');
+    authStorage.setRefreshToken('refresh-ann');
+    openSocket();
+    authStorage.renewTokens('token-ann-2', 'refresh-ann-2');
+    m.connect();
+    expect(p.webSocket.sockets).toHaveLength(1);
+    expect(console.log).toHaveBeenCalledWith('[WS] Already connected or connecting');
   });
 
   it('without a stored device id writes no register, yet drains the queue and emits "connected"', () => {
@@ -364,6 +393,51 @@ describe('reconnecting', () => {
     expect(m.connectionState).toBe('disconnected');
     const next = openSocket();
     expect(types(next)).toEqual(['register', 'client_log']);
+  });
+
+  it('a connect attempt without an answer is given up after 15 s and the backoff goes on', () => {
+    signIn();
+    m.connect();
+    const silent = socket();
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS - 1);
+    expect(silent.closedWith).toBeUndefined();
+    expect(m.connectionState).toBe('connecting');
+    vi.advanceTimersByTime(1);
+    expect(silent.closedWith).toEqual({ code: 1000, reason: 'Replaced' });
+    expect(m.connectionState).toBe('reconnecting');
+    expect(delayUntilNextSocket()).toBe(1000);
+    // Each silent attempt counts as a failed one.
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS);
+    expect(delayUntilNextSocket()).toBe(2000);
+    socket().serverOpen();
+    expect(socket().sentMessages()[0].type).toBe('register');
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS * 2);
+    expect(socket().closedWith).toBeUndefined();
+    expect(m.connectionState).toBe('connected');
+  });
+
+  it.each<[string, () => void]>([
+    ['a network restore', () => {
+      p.netInfo.emit({ isConnected: false, type: 'none' });
+      p.netInfo.emit({ isConnected: true, isInternetReachable: true, type: 'wifi' });
+    }],
+    ['a service tick', () => m.serviceTick()],
+    ['a connect', () => m.connect()],
+  ])('%s replaces an attempt past its time limit whose timer has not run, and leaves a younger one', (_n, trigger) => {
+    signIn();
+    m.connect();
+    const stuck = socket();
+    // A frozen app: the clock moves on, the timers have not run yet.
+    vi.setSystemTime(T0 + CONNECT_TIMEOUT_MS);
+    trigger();
+    expect(p.webSocket.sockets).toHaveLength(1);
+    vi.setSystemTime(T0 + CONNECT_TIMEOUT_MS + 1);
+    trigger();
+    expect(p.webSocket.sockets).toHaveLength(2);
+    expect(stuck.closedWith).toEqual({ code: 1000, reason: 'Replaced' });
+    expect(m.connectionState).toBe('connecting');
+    socket().serverOpen();
+    expect(m.connectionState).toBe('connected');
   });
 
   it('a reconnect that fires after disconnect does nothing', () => {

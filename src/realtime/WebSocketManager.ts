@@ -1,5 +1,5 @@
 import { config, APP_VERSION, WS_URL } from '../core/config';
-import { deviceStorage, sessionToken } from '../core/storage';
+import { deviceStorage, sessionToken, signInKey } from '../core/storage';
 import { platform } from '../platform';
 import type { NetState } from '../platform/netinfo/types';
 import { SOCKET_CONNECTING, SOCKET_OPEN, type KLSocket } from '../platform/websocket/types';
@@ -31,6 +31,8 @@ export const STALE_AFTER_MS: Readonly<Record<string, number>> = Object.freeze({
 });
 
 export const FOREGROUND_SILENCE_MS = 15000;
+/** A connect attempt that has not opened by then is given up and the backoff goes on. */
+export const CONNECT_TIMEOUT_MS = 15000;
 const SERVICE_RESTART_CODE = 1012;
 
 function staleLimit(type: string): number | undefined {
@@ -80,6 +82,9 @@ export class WebSocketManager {
   readonly reconnectDelay: number;
   readonly maxReconnectDelay: number;
   reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  connectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the current socket began to open. */
+  connectStartedAt = 0;
   heartbeatInterval: ReturnType<typeof setInterval> | null = null;
   lastHeardAt = 0;
   lastTickPingAt = 0;
@@ -87,6 +92,8 @@ export class WebSocketManager {
   messageQueue: QueuedMessage[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
   private localRouter: LocalRouter | null = null;
+  /** The sign-in the current socket was opened and registered for. */
+  private socketSignIn: string | undefined;
   private readonly netSubscription: () => void;
   private readonly appStateSubscription: () => void;
 
@@ -113,14 +120,23 @@ export class WebSocketManager {
   connect(): void {
     this.wantsConnection = true;
     if (this.ws && (this.ws.readyState === SOCKET_OPEN || this.ws.readyState === SOCKET_CONNECTING)) {
-      console.log('[WS] Already connected or connecting');
-      return;
+      const overdue = this.attemptOverdue();
+      // A socket of an earlier sign-in is no connection for the one signed in now.
+      const earlier = !!sessionToken() && this.socketSignIn !== signInKey();
+      if (!overdue && !earlier) {
+        console.log('[WS] Already connected or connecting');
+        return;
+      }
+      if (overdue) console.log('[WS] Connect attempt past its time limit; replacing it');
+      else console.log('[WS] Signed in anew; replacing the socket of the earlier sign-in');
+      this.stopHeartbeat();
     }
     if (!sessionToken()) {
       console.log('[WS] No auth token, skipping connection');
       return;
     }
     this.connectionState = 'connecting';
+    this.socketSignIn = signInKey();
     const deviceId = deviceStorage.getDeviceId();
     const url = deviceId ? `${WS_URL}?deviceId=${encodeURIComponent(deviceId)}` : WS_URL;
     this.discardSocket();
@@ -134,6 +150,15 @@ export class WebSocketManager {
       return;
     }
     this.ws = socket;
+    this.connectStartedAt = Date.now();
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      if (this.ws !== socket || socket.readyState !== SOCKET_CONNECTING) return;
+      console.log('[WS] Connect attempt got no answer in time; trying again');
+      this.discardSocket();
+      this.connectionState = 'reconnecting';
+      this.attemptReconnect();
+    }, CONNECT_TIMEOUT_MS);
     socket.onopen = () => {
       if (this.ws === socket) this.handleOpen();
     };
@@ -209,7 +234,7 @@ export class WebSocketManager {
   serviceTick(): void {
     if (!this.wantsConnection) return;
     const socket = this.ws;
-    if (socket?.readyState === SOCKET_CONNECTING) return;
+    if (socket?.readyState === SOCKET_CONNECTING && !this.attemptOverdue()) return;
     const now = Date.now();
     if (socket && socket.readyState === SOCKET_OPEN) {
       if (now - this.lastHeardAt > this.silenceLimit) {
@@ -274,6 +299,18 @@ export class WebSocketManager {
     this.connect();
   }
 
+  /** A socket still opening past the time limit: its timer may not have run (a frozen app, a late timer). */
+  private attemptOverdue(): boolean {
+    return this.ws?.readyState === SOCKET_CONNECTING && Date.now() - this.connectStartedAt > CONNECT_TIMEOUT_MS;
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer !== null) {
+      clearTimeout(this.connectTimer);
+      this.connectTimer = null;
+    }
+  }
+
   private cancelPendingReconnect(): void {
     if (this.reconnectTimer !== null) {
       clearTimeout(this.reconnectTimer);
@@ -282,6 +319,7 @@ export class WebSocketManager {
   }
 
   private discardSocket(): void {
+    this.clearConnectTimer();
     const socket = this.ws;
     if (!socket) return;
     this.ws = null;
@@ -297,6 +335,7 @@ export class WebSocketManager {
   }
 
   private handleOpen(): void {
+    this.clearConnectTimer();
     this.connectionState = 'connected';
     this.reconnectAttempts = 0;
     this.lastHeardAt = Date.now();
@@ -305,6 +344,7 @@ export class WebSocketManager {
 
     const token = sessionToken();
     const deviceId = deviceStorage.getDeviceId();
+    this.socketSignIn = signInKey();
     if (token && deviceId && this.ws) {
       this.ws.send(
         JSON.stringify({
@@ -355,6 +395,7 @@ export class WebSocketManager {
 
   private handleClose(code: number, reason: string): void {
     console.log('[WS] Closed:', code, reason);
+    this.clearConnectTimer();
     this.stopHeartbeat();
     if (this.wantsConnection) {
       this.connectionState = 'reconnecting';

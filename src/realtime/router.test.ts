@@ -176,6 +176,16 @@ describe('presence messages', () => {
     expect(warn).toHaveBeenCalled();
   });
 
+  it('family_presence stores its list as one change of the presence map', () => {
+    const seen: unknown[] = [];
+    const stop = usePresenceStore.subscribe((s) => seen.push(s.presence));
+    const devices = Array.from({ length: 50 }, (_, i) => ({ deviceId: `d${i}`, userId: 'u1', status: 'online', deviceType: 'PHONE' }));
+    handleWebSocketMessage({ type: 'family_presence', devices: [...devices, { deviceId: '', deviceType: 'TV' }] });
+    stop();
+    expect(seen).toHaveLength(1);
+    expect(Object.keys(presence())).toHaveLength(50);
+  });
+
   it('family_presence takes at most a bounded number of entries from one message', () => {
     const devices = Array.from({ length: MAX_PRESENCE_ENTRIES + 50 }, (_, i) => ({ deviceId: `d${i}`, deviceType: 'PHONE' }));
     handleWebSocketMessage({ type: 'family_presence', devices });

@@ -7,7 +7,7 @@ import { babyMonitorWebRTC, type TurnCredentials } from '../monitor/viewing/baby
 import { checkForUpdates } from '../update/useUpdateStore';
 import { prefetchKeys } from './localLink';
 import type { WebSocketMessage } from './types';
-import { usePresenceStore } from './usePresenceStore';
+import { PRESENCE_LIMIT, usePresenceStore, type PresenceUpdate } from './usePresenceStore';
 import { wsManager } from './WebSocketManager';
 
 /** Takes a message for the group-call engine; true when it was taken and the router does nothing more. */
@@ -25,7 +25,7 @@ export const TOKEN_REFRESH_TIMEOUT_MS = 15000;
 const MAX_ID = 256;
 const MAX_TEXT = 64;
 const MAX_FAMILIES = 100;
-export const MAX_PRESENCE_ENTRIES = 1000;
+export const MAX_PRESENCE_ENTRIES = PRESENCE_LIMIT;
 
 type Fields = Record<string, unknown>;
 
@@ -104,9 +104,9 @@ function onFamilyPresence(message: WebSocketMessage): void {
     return;
   }
   console.log('[WS] Family presence update:', devices.length, 'devices');
-  const presence = usePresenceStore.getState();
   const count = Math.min(devices.length, MAX_PRESENCE_ENTRIES);
   let skipped = devices.length - count;
+  const updates: PresenceUpdate[] = [];
   for (let i = 0; i < count; i++) {
     const entry: unknown = devices[i];
     const deviceId = isFields(entry) ? idOf(entry.deviceId) : undefined;
@@ -115,8 +115,9 @@ function onFamilyPresence(message: WebSocketMessage): void {
       skipped++;
       continue;
     }
-    presence.updatePresence(deviceId, textOf(entry.userId, MAX_ID), textOf(entry.status) || 'online', deviceType.toLowerCase());
+    updates.push({ deviceId, userId: textOf(entry.userId, MAX_ID), status: textOf(entry.status) || 'online', deviceType: deviceType.toLowerCase() });
   }
+  usePresenceStore.getState().applyPresence(updates);
   if (skipped > 0) console.warn('[WS] Family presence entries skipped:', skipped);
 }
 

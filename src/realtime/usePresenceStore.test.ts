@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePresenceStore } from './usePresenceStore';
+import { PRESENCE_LIMIT, usePresenceStore } from './usePresenceStore';
 
 const store = () => usePresenceStore.getState();
 
@@ -61,6 +61,44 @@ describe('presence store', () => {
     expect(afterUpdate).not.toBe(before);
     expect(Object.keys(before)).toEqual([]);
     expect(seen).toHaveLength(2);
+  });
+
+  it('a list is stored as one change, a later entry of one device over an earlier one', () => {
+    store().updatePresence('p0', 'u0', 'online', 'phone');
+    const seen: unknown[] = [];
+    const stop = usePresenceStore.subscribe((s) => seen.push(s.presence));
+    store().applyPresence([
+      { deviceId: 'p1', userId: 'u1', status: 'online', deviceType: 'phone' },
+      { deviceId: 'tv1', userId: 'u1', status: 'online', deviceType: 'tv' },
+      { deviceId: 'p1', userId: 'u1', status: 'away', deviceType: 'phone' },
+    ]);
+    store().applyPresence([]);
+    stop();
+    expect(seen).toHaveLength(1);
+    expect(Object.keys(store().presence).sort()).toEqual(['p0', 'p1', 'tv1']);
+    expect(store().getDeviceStatus('p1')).toBe('away');
+  });
+
+  it('holds at most its limit, dropping the devices heard of longest ago', () => {
+    const many = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ deviceId: `d${from + i}`, userId: 'u', status: 'online', deviceType: 'phone' }));
+    store().applyPresence(many(0, PRESENCE_LIMIT));
+    vi.advanceTimersByTime(1000);
+    // Heard of again: no longer among the oldest.
+    store().updatePresence('d0', 'u', 'online', 'phone');
+    vi.advanceTimersByTime(1000);
+    store().applyPresence(many(PRESENCE_LIMIT, 3));
+    const ids = Object.keys(store().presence);
+    expect(ids).toHaveLength(PRESENCE_LIMIT);
+    expect(ids).toContain('d0');
+    expect(ids).not.toContain('d1');
+    expect(ids).not.toContain('d3');
+    expect(ids).toContain('d4');
+    expect(ids).toContain(`d${PRESENCE_LIMIT + 2}`);
+    vi.advanceTimersByTime(1000);
+    store().updatePresence('new', 'u', 'online', 'phone');
+    expect(Object.keys(store().presence)).toHaveLength(PRESENCE_LIMIT);
+    expect(store().getDeviceStatus('d4')).toBe('offline');
   });
 
   it('clearAll leaves every device offline until new reports arrive', () => {

@@ -1,6 +1,6 @@
 import { api } from '../core/api';
 import { APP_VERSION } from '../core/config';
-import { deviceStorage } from '../core/storage';
+import { deviceStorage, signInKey } from '../core/storage';
 import { readPhoneIdentity } from './authService';
 
 export interface DeviceRegistration {
@@ -12,6 +12,7 @@ const path = (id: string): string => `/api/devices/${encodeURIComponent(id)}`;
 
 export const deviceService = {
   async registerDevice(): Promise<DeviceRegistration> {
+    const signIn = signInKey();
     const identity = await readPhoneIdentity();
     const answer: unknown = await api.post('/api/devices/register', {
       deviceId: identity.uniqueId,
@@ -25,6 +26,8 @@ export const deviceService = {
     if (!answer || typeof answer !== 'object' || typeof deviceId !== 'string' || !deviceId) {
       throw new Error('Invalid device registration response: missing deviceId');
     }
+    // The record of a sign-in that ended meanwhile belongs to that account, not to the next one.
+    if (signInKey() !== signIn) throw new Error('Signed out during the device registration');
     deviceStorage.setDeviceId(deviceId);
     deviceStorage.setDeviceRegistered(true);
     return answer as DeviceRegistration;

@@ -176,6 +176,21 @@ describe('initialize', () => {
     expect(p.http.requests.length).toBe(asked);
   });
 
+  it.each<[string, ScriptedReply]>([
+    ['a server restart', { status: 503 }],
+    ['a rate limit', { status: 429 }],
+  ])('a start whose token refresh meets %s stays signed in on the stored tokens', async (_n, reply) => {
+    storeTokens();
+    routes['GET /api/users/me'] = { status: 401, data: { error: 'Token expired' } };
+    routes['POST /api/auth/refresh'] = reply;
+    newStore();
+    await store.getState().initialize();
+    expect(store.getState()).toMatchObject({ isAuthenticated: true, isInitialized: true, user: null });
+    expect(authStorage.getAccessToken()).toBe('acc-old');
+    expect(authStorage.getRefreshToken()).toBe('ref-old');
+    expect(socket.wantsConnection).toBe(true);
+  });
+
   it('a return to the foreground also loads the missing user', async () => {
     storeTokens();
     routes['GET /api/users/me'] = { fail: 'no_connection' };
@@ -358,6 +373,77 @@ describe('logout', () => {
     p.webSocket.last()!.serverOpen();
     expect(p.webSocket.last()!.sentMessages().map((m) => m.type)).toEqual(['register']);
     expect(sentTypes()).toEqual([]);
+  });
+});
+
+describe('work of an earlier sign-in', () => {
+  const bob = { id: 'u2', email: 'bob@example.com', firstName: 'Bob', lastName: 'Roe', avatarUrl: null };
+
+  function holdRegistration(): (reply: ScriptedReply) => void {
+    let finish!: (reply: ScriptedReply) => void;
+    routes['POST /api/devices/register'] = () => new Promise<ScriptedReply>((r) => (finish = r)) as never;
+    return (reply) => finish(reply);
+  }
+
+  it('a sign-out during the sign-in\'s device registration, with a slow sign-out request, cancels its connect', async () => {
+    routes['POST /api/auth/login'] = { status: 200, data: signedIn };
+    const finishRegistration = holdRegistration();
+    let finishLogout!: (reply: ScriptedReply) => void;
+    routes['POST /api/auth/logout'] = () => new Promise<ScriptedReply>((r) => (finishLogout = r)) as never;
+    newStore();
+    await store.getState().login('ann@example.com', 'pw');
+    await settle();
+    const signingOut = store.getState().logout();
+    await settle();
+    // The tokens are still stored while the sign-out request runs.
+    expect(authStorage.getAccessToken()).toBe('acc-new');
+    finishRegistration({ status: 201, data: { deviceId: 'srv-ann' } });
+    await settle();
+    expect(p.webSocket.sockets).toHaveLength(0);
+    expect(socket.wantsConnection).toBe(false);
+    finishLogout({ status: 200, data: { success: true } });
+    await signingOut;
+    expect(p.webSocket.sockets).toHaveLength(0);
+  });
+
+  it('the next account signed in meanwhile keeps its own device id and socket; the late registration adds nothing', async () => {
+    routes['POST /api/auth/login'] = { status: 200, data: signedIn };
+    routes['POST /api/auth/logout'] = { status: 200, data: { success: true } };
+    const finishAnn = holdRegistration();
+    newStore();
+    await store.getState().login('ann@example.com', 'pw');
+    await settle();
+    await store.getState().logout();
+
+    routes['POST /api/auth/login'] = { status: 200, data: { user: bob, accessToken: 'acc-bob', refreshToken: 'ref-bob' } };
+    routes['POST /api/devices/register'] = { status: 201, data: { deviceId: 'srv-bob' } };
+    await store.getState().login('bob@example.com', 'pw');
+    await settle();
+    expect(p.webSocket.sockets).toHaveLength(1);
+
+    finishAnn({ status: 201, data: { deviceId: 'srv-ann' } });
+    await settle();
+    expect(deviceStorage.getDeviceId()).toBe('srv-bob');
+    expect(p.webSocket.sockets).toHaveLength(1);
+    p.webSocket.last()!.serverOpen();
+    expect(p.webSocket.last()!.sentMessages()).toEqual([
+      expect.objectContaining({ type: 'register', token: 'acc-bob', deviceId: 'srv-bob' }),
+    ]);
+  });
+
+  it('an account creation whose sign-in ended during its device registration does not connect', async () => {
+    routes['POST /api/auth/register'] = { status: 201, data: signedIn };
+    routes['POST /api/auth/logout'] = { status: 200, data: { success: true } };
+    const finishRegistration = holdRegistration();
+    newStore();
+    const creating = store.getState().register('ann@example.com', 'pw', 'Ann', 'Lee').catch((e: unknown) => e);
+    await settle();
+    await store.getState().logout();
+    finishRegistration({ status: 201, data: { deviceId: 'srv-ann' } });
+    await creating;
+    await settle();
+    expect(p.webSocket.sockets).toHaveLength(0);
+    expect(socket.wantsConnection).toBe(false);
   });
 });
 

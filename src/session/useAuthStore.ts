@@ -85,6 +85,9 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
   const socket: SessionSocket = deps.socket ?? sharedSocket;
   const biometric = deps.biometric ?? biometricService;
   let stopWaiting: (() => void) | null = null;
+  // Counts sign-ins begun and ended; work of an earlier one that ends late (a device registration,
+  // the connect after it) must not act for the next.
+  let signIn = 0;
 
   return create<AuthState>()((set, get) => {
     function stopWaitingForServer(): void {
@@ -93,6 +96,7 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
     }
 
     function endSignedOut(): void {
+      signIn++;
       stopWaitingForServer();
       authStorage.clearTokens();
       set({ user: null, isAuthenticated: false });
@@ -149,10 +153,18 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
       stopWaiting = stop;
     }
 
-    function startDeviceRegistration(): Promise<void> {
+    const isCurrent = (mine: number): boolean => mine === signIn && get().isAuthenticated;
+
+    function connectIfCurrent(mine: number): void {
+      if (isCurrent(mine)) socket.connect();
+      else console.log('[AUTH] Sign-in ended meanwhile; not connecting for it');
+    }
+
+    function startDeviceRegistration(mine: number): Promise<void> {
       return deviceService.registerDevice().then(
         () => undefined,
         (error: unknown) => {
+          if (!isCurrent(mine)) return;
           console.warn('[AUTH] Device registration failed:', messageOf(error));
           socket.reportError('deviceRegister', null, error);
         },
@@ -171,6 +183,7 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
       async initialize() {
         if (get().isInitialized) return;
         set({ isLoading: true });
+        const mine = signIn;
         try {
           set({ biometricStatus: await biometric.checkAvailability() });
           if (authStorage.isAuthenticated()) {
@@ -194,7 +207,7 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
                 socket.reportError('deviceRegister', null, error);
               }
             }
-            if (!get().isLocked && get().isAuthenticated) socket.connect();
+            if (!get().isLocked) connectIfCurrent(mine);
           } else if (get().isAuthenticated) {
             // The tokens seen at creation were refused and removed before the check ran.
             endSignedOut();
@@ -221,10 +234,11 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
           throw error;
         }
         stopWaitingForServer();
+        const mine = ++signIn;
         set({ user: result.user, isAuthenticated: true, isLoading: false, isLocked: false });
         if (rememberForBiometric) biometric.enableBiometric(email, password);
         biometric.updateLastActive();
-        void startDeviceRegistration().finally(() => socket.connect());
+        void startDeviceRegistration(mine).finally(() => connectIfCurrent(mine));
       },
 
       async register(email, password, firstName, lastName) {
@@ -232,9 +246,10 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
         try {
           const result = await authService.register({ email, password, firstName, lastName });
           stopWaitingForServer();
+          const mine = ++signIn;
           set({ user: result.user, isAuthenticated: true, isLoading: false });
           await deviceService.registerDevice();
-          socket.connect();
+          connectIfCurrent(mine);
         } catch (error) {
           set({ error: serverError(error) ?? 'Registration failed. Please try again.', isLoading: false });
           throw error;
@@ -243,6 +258,7 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
 
       async logout() {
         set({ isLoading: true });
+        signIn++;
         stopWaitingForServer();
         const steps: Array<() => void | Promise<void>> = [
           () => socket.disconnect(),
@@ -292,6 +308,7 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
         try {
           const result = await authService.login({ email: prompt.email, password: prompt.credential });
           stopWaitingForServer();
+          signIn++;
           set({ user: result.user, isAuthenticated: true, isLoading: false, isLocked: false });
           biometric.updateLastActive();
           socket.connect();
