@@ -1,9 +1,9 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { settingsFromEnv } from './web/settings.ts';
+import { testSettings } from './web/settings.ts';
 import { sharedConfig } from './web/vite.shared.ts';
 
 export default mergeConfig(
-  sharedConfig({ ...settingsFromEnv(process.env, true), legacyStoreKey: 'legacy-key-for-tests' }),
+  sharedConfig(testSettings()),
   defineConfig({
     resolve: { mainFields: ['module', 'main'] },
     test: {
