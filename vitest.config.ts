@@ -7,7 +7,7 @@ export default mergeConfig(
   defineConfig({
     resolve: { mainFields: ['module', 'main'] },
     test: {
-      include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'web/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'web/**/*.test.ts', 'scripts/**/*.test.mjs'],
       setupFiles: ['src/testing/setup.ts'],
       environment: 'node',
       server: { deps: { inline: [/react-native/, /@react-navigation/, /lucide/] } },

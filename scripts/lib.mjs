@@ -1,6 +1,7 @@
 // Helpers shared by the start, test and bench scripts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -62,4 +63,26 @@ export function ensureChromium() {
   found = findChromium();
   if (!found) throw new Error('Chromium was installed but is not on PATH; set CHROMIUM_PATH');
   return found;
+}
+
+/** The port `npm start` serves on, from KINLOOP_PORT. */
+export function startPort(text) {
+  if (text === undefined || text.trim() === '') return 8790;
+  const port = Number(text);
+  if (!/^\d+$/.test(text.trim()) || !Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`KINLOOP_PORT must be a port number from 1 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+/** Fails with a clear message when the port cannot be listened on where the service will listen. */
+export function checkPortFree(port, host = '127.0.0.1') {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => {
+      if (error.code === 'EADDRINUSE') reject(new Error(`port ${port} is in use; set KINLOOP_PORT`));
+      else reject(new Error(`port ${port} cannot be used (${error.code ?? error.message}); set KINLOOP_PORT`));
+    });
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
+  });
 }
