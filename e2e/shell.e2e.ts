@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPhone, screenshot, startBuiltStack, type Phone, type Stack } from './harness';
+import { byId, createAccount, fill, pastIntro, see } from './screens';
 
 let browser: Browser;
 let stack: Stack;
@@ -15,22 +16,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
-
-async function see(page: Page, id: string, timeout = 30_000) {
-  await byId(page, id).waitFor({ state: 'visible', timeout });
-}
-
-/** The intro covers the first start; it can be skipped once its film shows. */
-async function pastIntro(page: Page) {
-  await page.locator('[data-testid="intro"]').waitFor({ state: 'attached', timeout: 30_000 });
-  await page
-    .locator('[data-testid="intro-skip"]')
-    .click({ timeout: 15_000 })
-    .catch(() => {});
-  await page.locator('[data-testid="intro"]').waitFor({ state: 'detached', timeout: 15_000 });
-}
-
 async function alertShown(page: Page) {
   const dialog = page.locator('[data-testid="system-alert"]').last();
   await dialog.waitFor({ state: 'visible', timeout: 15_000 });
@@ -39,10 +24,6 @@ async function alertShown(page: Page) {
   await dialog.locator('button').last().click();
   await dialog.waitFor({ state: 'detached' });
   return { title, message };
-}
-
-async function fill(page: Page, id: string, value: string) {
-  await byId(page, id).fill(value);
 }
 
 /** Failed requests the test provoked on purpose show as console errors; everything else must not. */
@@ -158,13 +139,7 @@ describe('a new user in the app shell', () => {
     try {
       await pastIntro(page);
       await see(page, 'screen-Welcome');
-      await byId(page, 'welcome-get-started').click();
-      await fill(page, 'register-first-name', 'Bob');
-      await fill(page, 'register-last-name', 'Lee');
-      await fill(page, 'register-email', `bob.${Date.now()}@example.test`);
-      await fill(page, 'register-password', 'long enough 1');
-      await byId(page, 'register-submit').click();
-      await see(page, 'screen-Home');
+      await createAccount(page, `bob.${Date.now()}@example.test`);
 
       await page.reload();
       await see(page, 'screen-Home');
