@@ -1,13 +1,13 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { settingsFromEnv } from './web/settings.ts';
+import { testSettings } from './web/settings.ts';
 import { sharedConfig } from './web/vite.shared.ts';
 
 export default mergeConfig(
-  sharedConfig({ ...settingsFromEnv(process.env, true), legacyStoreKey: 'legacy-key-for-tests' }),
+  sharedConfig(testSettings()),
   defineConfig({
     resolve: { mainFields: ['module', 'main'] },
     test: {
-      include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'web/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'web/**/*.test.ts', 'scripts/**/*.test.mjs'],
       setupFiles: ['src/testing/setup.ts'],
       environment: 'node',
       server: { deps: { inline: [/react-native/, /@react-navigation/, /lucide/] } },

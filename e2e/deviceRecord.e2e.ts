@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { byId, fill, launchChromium, openPhone, pastIntro, see, startBuiltStack, type Stack } from './harness';
+import { launchChromium, openPhone, startBuiltStack, type Stack } from './harness';
+import { byId, fill, pastIntro, see } from './screens';
 
 let browser: Browser;
 let stack: Stack;

@@ -42,50 +42,64 @@ export interface Stack {
   service: RunningService;
   /** Address of the page to open. */
   webUrl: string;
+  /** Folders the stack made in the temporary directory; stop removes them. */
+  tempDirs: string[];
   stop(): Promise<void>;
+}
+
+/** Stops what was started, last first, then removes the folders, even when a stop fails. */
+async function stopAll(stops: Array<() => Promise<void>>, tempDirs: string[]): Promise<void> {
+  try {
+    for (const stop of [...stops].reverse()) await stop();
+  } finally {
+    for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** The web build served by the service itself, as `npm start` runs it. */
 export async function startBuiltStack(options: ServiceOptions = {}): Promise<Stack> {
   const service = await startService({ port: 0, ...options });
   const outDir = mkdtempSync(path.join(tmpdir(), 'kinloop-web-'));
-  await build(
-    webConfig(
-      { apiUrl: service.url, legacyStoreKey: '', dev: false },
-      { build: { outDir, emptyOutDir: true, reportCompressedSize: false } },
-    ),
-  );
+  const tempDirs = [outDir];
+  const stop = () => stopAll([() => service.stop()], tempDirs);
+  try {
+    await build(
+      webConfig(
+        { apiUrl: service.url, legacyStoreKey: '', dev: false },
+        { build: { outDir, emptyOutDir: true, reportCompressedSize: false } },
+      ),
+    );
+  } catch (error) {
+    await stop();
+    throw error;
+  }
   service.setStaticDir(outDir);
-  return {
-    service,
-    webUrl: `${service.url}/`,
-    async stop() {
-      await service.stop();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
+  return { service, webUrl: `${service.url}/`, tempDirs, stop };
 }
 
 /** The Vite dev server on its own port, talking to the service across origins. */
 export async function startDevStack(options: ServiceOptions = {}): Promise<Stack> {
   const service = await startService({ port: 0, ...options });
-  const server: ViteDevServer = await createServer(
-    webConfig(
-      { apiUrl: service.url, legacyStoreKey: '', dev: true },
-      { server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false }, cacheDir: mkdtempSync(path.join(tmpdir(), 'kinloop-vite-')) },
-    ),
-  );
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('dev server has no address');
-  return {
-    service,
-    webUrl: `http://127.0.0.1:${address.port}/`,
-    async stop() {
-      await server.close();
-      await service.stop();
-    },
-  };
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'kinloop-vite-'));
+  const tempDirs = [cacheDir];
+  const stops = [() => service.stop()];
+  const stop = () => stopAll(stops, tempDirs);
+  try {
+    const server: ViteDevServer = await createServer(
+      webConfig(
+        { apiUrl: service.url, legacyStoreKey: '', dev: true },
+        { server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false }, cacheDir },
+      ),
+    );
+    stops.push(() => server.close());
+    await server.listen();
+    const address = server.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('dev server has no address');
+    return { service, webUrl: `http://127.0.0.1:${address.port}/`, tempDirs, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 export async function launchChromium(): Promise<Browser> {
@@ -118,24 +132,4 @@ export const artifactsDir = path.join(projectRoot, 'e2e', 'artifacts');
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
-}
-
-export const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
-
-export async function see(page: Page, id: string, timeout = 30_000) {
-  await byId(page, id).waitFor({ state: 'visible', timeout });
-}
-
-/** The intro covers the first start; it can be skipped once its film shows. */
-export async function pastIntro(page: Page) {
-  await page.locator('[data-testid="intro"]').waitFor({ state: 'attached', timeout: 30_000 });
-  await page
-    .locator('[data-testid="intro-skip"]')
-    .click({ timeout: 15_000 })
-    .catch(() => {});
-  await page.locator('[data-testid="intro"]').waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-export async function fill(page: Page, id: string, value: string) {
-  await byId(page, id).fill(value);
 }

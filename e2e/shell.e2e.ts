@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { byId, fill, launchChromium, openPhone, pastIntro, screenshot, see, startBuiltStack, type Phone, type Stack } from './harness';
+import { launchChromium, openPhone, screenshot, startBuiltStack, type Phone, type Stack } from './harness';
+import { byId, createAccount, fill, pastIntro, see } from './screens';
 
 let browser: Browser;
 let stack: Stack;
@@ -138,13 +139,7 @@ describe('a new user in the app shell', () => {
     try {
       await pastIntro(page);
       await see(page, 'screen-Welcome');
-      await byId(page, 'welcome-get-started').click();
-      await fill(page, 'register-first-name', 'Bob');
-      await fill(page, 'register-last-name', 'Lee');
-      await fill(page, 'register-email', `bob.${Date.now()}@example.test`);
-      await fill(page, 'register-password', 'long enough 1');
-      await byId(page, 'register-submit').click();
-      await see(page, 'screen-Home');
+      await createAccount(page, `bob.${Date.now()}@example.test`);
 
       await page.reload();
       await see(page, 'screen-Home');

@@ -1,3 +1,4 @@
+import { existsSync, readdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPhone, screenshot, startBuiltStack, startDevStack, type Stack } from './harness';
@@ -39,5 +40,20 @@ describe.each([
     } finally {
       await phone.context.close();
     }
+  });
+});
+
+describe('the Vite dev server stack', () => {
+  it('leaves no cache folder in the temporary directory once stopped', async () => {
+    const stack = await startDevStack();
+    const phone = await openPhone(browser, stack.webUrl);
+    await phone.page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, null, {
+      timeout: 60_000,
+    });
+    await phone.context.close();
+    const [cacheDir] = stack.tempDirs;
+    expect(readdirSync(cacheDir).length).toBeGreaterThan(0);
+    await stack.stop();
+    expect(stack.tempDirs.filter((dir) => existsSync(dir))).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // Helpers shared by the start, test and bench scripts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,39 +28,68 @@ export function ensureDependencies() {
   }
 }
 
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+function onPath(name, env = process.env) {
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     const candidate = path.join(dir, name);
     if (dir && existsSync(candidate)) return candidate;
   }
   return undefined;
 }
 
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
+export function findChromium(env = process.env) {
+  const configured = env.CHROMIUM_PATH;
   if (configured) return existsSync(configured) ? configured : undefined;
-  return onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome');
+  return onPath('chromium', env) ?? onPath('chromium-browser', env) ?? onPath('google-chrome', env);
 }
 
-/** Finds Chromium, installing Debian's package when running as root. */
-export function ensureChromium() {
-  let found = findChromium();
+const SET_CHROMIUM_PATH = 'set CHROMIUM_PATH to a Chromium executable';
+
+/** Finds Chromium, installing Debian's package when running as root; every failure names CHROMIUM_PATH. */
+export function ensureChromium({ env = process.env, asRoot = isRoot(), runCommand = run } = {}) {
+  let found = findChromium(env);
   if (found) return found;
-  if (process.env.CHROMIUM_PATH) {
-    throw new Error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist`);
+  if (env.CHROMIUM_PATH) {
+    throw new Error(`CHROMIUM_PATH is set to ${env.CHROMIUM_PATH}, which does not exist; ${SET_CHROMIUM_PATH}`);
   }
-  if (!isRoot()) {
-    throw new Error(
-      'Chromium was not found on PATH. Install it (e.g. `sudo apt-get install chromium`) or set CHROMIUM_PATH to its executable.',
-    );
+  if (!asRoot) {
+    throw new Error(`Chromium was not found on PATH. Install it (e.g. \`sudo apt-get install chromium\`) or ${SET_CHROMIUM_PATH}.`);
+  }
+  if (!onPath('apt-get', env)) {
+    throw new Error(`Chromium was not found on PATH and there is no apt-get to install it; install it or ${SET_CHROMIUM_PATH}.`);
   }
   console.log('Installing Chromium (apt-get)...');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update', '-qq'], { env });
-  if (run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) !== 0) {
-    throw new Error('apt-get install chromium failed; set CHROMIUM_PATH to a Chromium executable');
+  const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
+  let status;
+  try {
+    runCommand('apt-get', ['update', '-qq'], { env: aptEnv });
+    status = runCommand('apt-get', ['install', '-y', '-qq', 'chromium'], { env: aptEnv });
+  } catch (error) {
+    throw new Error(`apt-get could not run (${error instanceof Error ? error.message : error}); ${SET_CHROMIUM_PATH}`);
   }
-  found = findChromium();
-  if (!found) throw new Error('Chromium was installed but is not on PATH; set CHROMIUM_PATH');
+  if (status !== 0) throw new Error(`apt-get install chromium failed; ${SET_CHROMIUM_PATH}`);
+  found = findChromium(env);
+  if (!found) throw new Error(`Chromium was installed but is not on PATH; ${SET_CHROMIUM_PATH}`);
   return found;
+}
+
+/** The port `npm start` serves on, from KINLOOP_PORT. */
+export function startPort(text) {
+  if (text === undefined || text.trim() === '') return 8790;
+  const port = Number(text);
+  if (!/^\d+$/.test(text.trim()) || !Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`KINLOOP_PORT must be a port number from 1 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+/** Fails with a clear message when the port cannot be listened on where the service will listen. */
+export function checkPortFree(port, host = '127.0.0.1') {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => {
+      if (error.code === 'EADDRINUSE') reject(new Error(`port ${port} is in use; set KINLOOP_PORT`));
+      else reject(new Error(`port ${port} cannot be used (${error.code ?? error.message}); set KINLOOP_PORT`));
+    });
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
+  });
 }

@@ -2,11 +2,18 @@
 // service serving it, and prints the address to open.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { ensureDependencies, root, run } from './lib.mjs';
+import { checkPortFree, ensureDependencies, root, run, startPort } from './lib.mjs';
 
-ensureDependencies();
-
-const port = process.env.KINLOOP_PORT ?? '8790';
+let port;
+try {
+  ensureDependencies();
+  port = startPort(process.env.KINLOOP_PORT);
+  // A taken port is found before the build, not by the service after it.
+  await checkPortFree(port);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 const apiUrl = process.env.KINLOOP_API_URL ?? `http://127.0.0.1:${port}`;
 
 console.log(`Building the web app for ${apiUrl} ...`);
@@ -16,7 +23,7 @@ if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...process.env,
 
 const service = spawn(
   'npx',
-  ['tsx', 'service/cli.ts', '--port', port, '--static', path.join(root, 'dist', 'web')],
+  ['tsx', 'service/cli.ts', '--port', String(port), '--static', path.join(root, 'dist', 'web')],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
 );
 service.stdout.on('data', (chunk) => {

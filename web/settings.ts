@@ -17,6 +17,11 @@ export interface BuildSettings {
   dev: boolean;
 }
 
+/** What unit tests and benchmarks build with, whatever the shell exports. */
+export function testSettings(): BuildSettings {
+  return { apiUrl: DEFAULT_API_URL, legacyStoreKey: 'legacy-key-for-tests', dev: true };
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, dev = false): BuildSettings {
   return {
     apiUrl: env.KINLOOP_API_URL?.trim() || DEFAULT_API_URL,

@@ -91,6 +91,18 @@ describe('App', () => {
     expect(connect).toHaveBeenCalledTimes(2);
   });
 
+  it('first launch: the status bar stays light on navy under the intro, dark on white after it', async () => {
+    p.accessibility.reduceMotion = true;
+    render(<App />);
+    await settle(1_400);
+    expect(screen.getByTestId('screen-Welcome')).toBeTruthy();
+    expect(p.safeArea.statusBar.at(-1)).toEqual({ style: 'light-content', backgroundColor: '#0F1B2D' });
+    fireEvent.click(screen.getByLabelText('Skip the film'));
+    await settle(450);
+    expect(screen.queryByTestId('intro')).toBeNull();
+    expect(p.safeArea.statusBar.at(-1)).toEqual({ style: 'dark-content', backgroundColor: '#fff' });
+  });
+
   it('sets the status bar to dark content on white', () => {
     storage.set(INTRO_SEEN_KEY, true);
     render(<App />);

@@ -10,6 +10,7 @@ import { useAuthStore } from '../session/useAuthStore';
 import { FirstLaunchIntro, shouldShowIntro } from '../ui/FirstLaunchIntro';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { StuckBanner } from '../ui/StuckBanner';
+import { showStatusBar } from '../ui/statusBar';
 import { checkForUpdates } from '../update/useUpdateStore';
 import { Navigation } from './Navigation';
 
@@ -81,7 +82,7 @@ export function App() {
     return { frame: { x: 0, y: 0, width, height }, insets: platform().safeArea.insets() };
   }, []);
   useEffect(() => {
-    platform().safeArea.setStatusBar('dark-content', '#fff');
+    showStatusBar('dark-content', '#fff');
   }, []);
   return (
     <View style={styles.fill}>

@@ -7,6 +7,7 @@ import { isLoopbackHost } from '../core/endpoints';
 import { storage } from '../core/storage';
 import { platform } from '../platform';
 import { Icon } from './Icon';
+import { coverStatusBar } from './statusBar';
 import { VideoClip } from './VideoClip';
 import { colors } from './theme';
 
@@ -108,7 +109,7 @@ export function FirstLaunchIntro({ onDone }: FirstLaunchIntroProps) {
   }, [finish, later]);
 
   useEffect(() => {
-    platform().safeArea.setStatusBar('light-content', NAVY);
+    const releaseStatusBar = coverStatusBar('light-content', NAVY);
     let answered = false;
     const decide = (reduce: boolean | 'failed') => {
       if (answered || closed.current) return;
@@ -148,7 +149,7 @@ export function FirstLaunchIntro({ onDone }: FirstLaunchIntroProps) {
       closed.current = true;
       pending.forEach(clearTimeout);
       pending.clear();
-      platform().safeArea.setStatusBar('dark-content', colors.background);
+      releaseStatusBar();
     };
   }, [beginFilm, drop, heartScale, later, reveal]);
 

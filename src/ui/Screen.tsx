@@ -8,9 +8,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { platform } from '../platform';
 import type { StatusBarStyle } from '../platform/safearea/types';
 import { useInsets } from './safeArea';
+import { showStatusBar } from './statusBar';
 import { colors } from './theme';
 
 export interface ScreenProps {
@@ -40,7 +40,7 @@ export function Screen({
 }: ScreenProps) {
   const insets = useInsets();
   useEffect(() => {
-    platform().safeArea.setStatusBar(statusBarStyle, backgroundColor);
+    showStatusBar(statusBarStyle, backgroundColor);
   }, [statusBarStyle, backgroundColor]);
 
   const body = scroll ? (

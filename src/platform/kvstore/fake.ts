@@ -24,7 +24,19 @@ export function fakeKVStore(): FakeKVStore {
       if (entry && entry.key !== key) throw new WrongKeyError(id);
       opened.push({ id, key });
       if (!entry) disk.set(id, { key, values: {} });
-      return memoryKV({ ...(entry?.values ?? {}) }, (values, k) => disk.set(id, { key: k, values }), key);
+      let current = key;
+      const save = (values: ReadonlyMap<string, KVValue>) => disk.set(id, { key: current, values: Object.fromEntries(values) });
+      return memoryKV(
+        { ...(entry?.values ?? {}) },
+        {
+          set: (_k, _v, values) => save(values),
+          remove: (_k, values) => save(values),
+          recrypt(newKey, values) {
+            current = newKey;
+            save(values);
+          },
+        },
+      );
     },
   };
 }

@@ -1,17 +1,25 @@
 import type { EncryptedKV, KVValue } from './types';
 
-/**
- * The decrypted map both implementations keep in memory; `persist` writes the
- * whole map through after every change.
- */
-export function memoryKV(
-  initial: Record<string, KVValue>,
-  persist: (values: Record<string, KVValue>, key: string) => void,
-  key: string,
-): EncryptedKV {
+/** Where a store's changes go, one at a time, after the in-memory map has taken them. */
+export interface KVWriter {
+  set(key: string, value: KVValue, values: ReadonlyMap<string, KVValue>): void;
+  remove(key: string, values: ReadonlyMap<string, KVValue>): void;
+  recrypt(newKey: string, values: ReadonlyMap<string, KVValue>): void;
+}
+
+export interface MemoryKV extends EncryptedKV {
+  /** Takes a change another writer already stored, without writing it again. */
+  take(key: string, value: KVValue | undefined): void;
+  takeAll(values: Record<string, KVValue>): void;
+}
+
+export function isKVValue(value: unknown): value is KVValue {
+  return typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number';
+}
+
+/** The decrypted map both implementations keep in memory, written through on every change. */
+export function memoryKV(initial: Record<string, KVValue>, writer: KVWriter): MemoryKV {
   const values = new Map<string, KVValue>(Object.entries(initial));
-  let currentKey = key;
-  const write = () => persist(Object.fromEntries(values), currentKey);
   const typed = <T extends KVValue>(k: string, type: string): T | undefined => {
     const v = values.get(k);
     return typeof v === type ? (v as T) : undefined;
@@ -21,19 +29,27 @@ export function memoryKV(
     getBoolean: (k) => typed<boolean>(k, 'boolean'),
     getNumber: (k) => typed<number>(k, 'number'),
     set(k, v) {
-      if (typeof v !== 'string' && typeof v !== 'boolean' && typeof v !== 'number') {
+      if (!isKVValue(v)) {
         throw new TypeError(`Store value for "${k}" must be text, a boolean or a number`);
       }
       values.set(k, v);
-      write();
+      writer.set(k, v, values);
     },
     remove(k) {
-      if (values.delete(k)) write();
+      values.delete(k);
+      writer.remove(k, values);
     },
     getAllKeys: () => [...values.keys()],
     recrypt(newKey) {
-      currentKey = newKey;
-      write();
+      writer.recrypt(newKey, values);
+    },
+    take(k, v) {
+      if (v === undefined) values.delete(k);
+      else values.set(k, v);
+    },
+    takeAll(all) {
+      values.clear();
+      for (const [k, v] of Object.entries(all)) values.set(k, v);
     },
   };
 }

@@ -1,0 +1,33 @@
+// What a user does on the screens, shared by the end-to-end tests.
+import type { Page } from 'playwright-core';
+
+export const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
+
+export async function see(page: Page, id: string, timeout = 30_000) {
+  await byId(page, id).waitFor({ state: 'visible', timeout });
+}
+
+/** The intro covers the first start; it can be skipped once its film shows. */
+export async function pastIntro(page: Page) {
+  await page.locator('[data-testid="intro"]').waitFor({ state: 'attached', timeout: 30_000 });
+  await page
+    .locator('[data-testid="intro-skip"]')
+    .click({ timeout: 15_000 })
+    .catch(() => {});
+  await page.locator('[data-testid="intro"]').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+export async function fill(page: Page, id: string, value: string) {
+  await byId(page, id).fill(value);
+}
+
+/** Creates an account from the welcome screen and waits for Home. */
+export async function createAccount(page: Page, email: string, password = 'long enough 1') {
+  await byId(page, 'welcome-get-started').click();
+  await fill(page, 'register-first-name', 'Bob');
+  await fill(page, 'register-last-name', 'Lee');
+  await fill(page, 'register-email', email);
+  await fill(page, 'register-password', password);
+  await byId(page, 'register-submit').click();
+  await see(page, 'screen-Home');
+}
