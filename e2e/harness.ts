@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, createServer, mergeConfig, type InlineConfig, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { startService, type RunningService, type ServiceOptions } from '../service';
 import { projectRoot, type BuildSettings } from '../web/settings';
 import { sharedConfig } from '../web/vite.shared';
@@ -106,6 +107,20 @@ export async function launchChromium(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)');
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
+}
+
+/** Chromium and the built stack for one test file: started before its tests, stopped after them. */
+export function browserAndBuiltStack(): { readonly browser: Browser; readonly stack: Stack } {
+  const shared = {} as { browser: Browser; stack: Stack };
+  beforeAll(async () => {
+    shared.browser = await launchChromium();
+    shared.stack = await startBuiltStack();
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.stack?.stop();
+  });
+  return shared;
 }
 
 export interface Phone {

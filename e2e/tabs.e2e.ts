@@ -1,20 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPhone, startBuiltStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserAndBuiltStack, openPhone } from './harness';
 import { byId, createAccount, pastIntro, see } from './screens';
 
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  stack = await startBuiltStack();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const shared = browserAndBuiltStack();
 
 /** Every request to the service fails as without a network; the socket connects to nothing that answers. */
 async function offline(page: Page, before: (path: string) => Promise<void> = async () => {}) {
@@ -27,7 +16,7 @@ async function offline(page: Page, before: (path: string) => Promise<void> = asy
 
 describe('two tabs of the app on one origin', () => {
   it('a sign-out in one tab holds after the other tab writes to the store', async () => {
-    const first = await openPhone(browser, stack.webUrl);
+    const first = await openPhone(shared.browser, shared.stack.webUrl);
     try {
       await pastIntro(first.page);
       await createAccount(first.page, `tabs.${Date.now()}@example.test`);
@@ -44,7 +33,7 @@ describe('two tabs of the app on one origin', () => {
         asked();
         await held;
       });
-      await second.goto(stack.webUrl);
+      await second.goto(shared.stack.webUrl);
       await userChecked;
 
       await byId(first.page, 'tab-Settings').click();
@@ -58,7 +47,7 @@ describe('two tabs of the app on one origin', () => {
       // A tab opened now, offline too, shows only what is stored: no sign-in.
       const third = await first.context.newPage();
       await offline(third);
-      await third.goto(stack.webUrl);
+      await third.goto(shared.stack.webUrl);
       const root = third.locator('[data-testid="screen-Welcome"]:visible, [data-testid="screen-Home"]:visible').first();
       await root.waitFor({ state: 'visible', timeout: 30_000 });
       expect(await root.getAttribute('data-testid')).toBe('screen-Welcome');

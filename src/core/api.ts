@@ -8,6 +8,7 @@ import axios, {
 } from 'axios';
 import { platform } from '../platform';
 import { API_BASE_URL, config } from './config';
+import { errorText, FAILURE_TEXT, isAuthRejection, markAuthRejected } from './failure';
 import { requestFinished, requestStarted, type RequestOutcome } from './netHealth';
 import { authStorage, deviceStorage, sessionToken, signInKey } from './storage';
 
@@ -34,7 +35,7 @@ export type ApiFailure = AxiosError<ApiErrorBody>;
 
 export type ApiRequestOptions = AxiosRequestConfig;
 
-export const BUSY_MESSAGE = 'Busy right now. Please try again in a minute.';
+export const BUSY_MESSAGE = FAILURE_TEXT.busy;
 export const NO_REFRESH_TOKEN = 'No refresh token available';
 export const REFRESH_PATH = '/api/auth/refresh';
 
@@ -45,18 +46,7 @@ export function isApiFailure(error: unknown): error is ApiFailure {
   return axios.isAxiosError(error);
 }
 
-/**
- * True when a failure means the server no longer accepts this sign-in: a 401 whose
- * refresh was refused, or no refresh token to try.
- */
-export function isAuthRejection(error: unknown): boolean {
-  return !!(error as { klAuthRejected?: boolean } | null)?.klAuthRejected;
-}
-
-function markAuthRejected<T>(error: T): T {
-  if (error && typeof error === 'object') (error as { klAuthRejected?: boolean }).klAuthRejected = true;
-  return error;
-}
+export { isAuthRejection };
 
 function serverText(data: unknown): string | undefined {
   if (!data || typeof data !== 'object') return undefined;
@@ -285,7 +275,7 @@ export const api = {
       console.log('[API] Response data keys:', describeKeys(response.data));
       return response.data;
     } catch (error) {
-      console.log('[API] POST error:', error instanceof Error ? error.message : String(error));
+      console.log('[API] POST error:', errorText(error));
       if (isApiFailure(error)) {
         console.log('[API] Error response:', error.response?.status, JSON.stringify(error.response?.data ?? null));
       }

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { NetState } from '../platform/netinfo/types';
+import { errorText } from './failure';
 
 export interface NetSnapshot {
   type: string;
@@ -70,7 +71,7 @@ function reading(state: NetState): void {
     try {
       listener(snapshot);
     } catch (error) {
-      console.warn('[netHealth] listener failed:', error instanceof Error ? error.message : error);
+      console.warn('[netHealth] listener failed:', errorText(error));
     }
   }
 }
@@ -80,7 +81,7 @@ export function startNetHealth(): void {
   started = true;
   const net = platform().netInfo;
   net.fetch().then(reading, (error: unknown) => {
-    console.warn('[netHealth] first network read failed', error instanceof Error ? error.message : String(error));
+    console.warn('[netHealth] first network read failed', errorText(error));
   });
   net.addEventListener(reading);
 }

@@ -1,6 +1,7 @@
 import { platform, type Platform } from '../platform';
 import { WrongKeyError, type EncryptedKV, type KVValue } from '../platform/kvstore/types';
 import { LEGACY_STORE_KEY } from './config';
+import { errorText } from './failure';
 
 export const STORE_ID = 'kinloop-storage';
 /** Name of the one-time re-key flag in KLSecure's own store. */
@@ -8,7 +9,7 @@ export const REKEY_FLAG = 'storage.rekeyed.v1';
 export const SECURE_MISSING = 'KLSecure native module missing: storage cannot be opened safely';
 
 function openFailed(error: unknown): Error {
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorText(error);
   return new Error(`Storage cannot be opened: ${detail}`);
 }
 

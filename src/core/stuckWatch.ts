@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { wsManager } from '../realtime/WebSocketManager';
 import { apiClient } from './api';
 import { APP_VERSION } from './config';
+import { errorText } from './failure';
 import {
   isOffline,
   isWeak,
@@ -97,10 +98,6 @@ type StuckListener = () => void;
 export interface SocketState {
   isConnected(): boolean;
   on(type: 'connected', listener: () => void): () => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The status the server gave the report itself; a failed token refresh on the way is no answer to the report. */

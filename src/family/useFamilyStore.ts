@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { isApiFailure } from '../core/api';
+import { classifyFailure } from '../core/failure';
 import { storage } from '../core/storage';
 import type { useAuthStore as AuthStore } from '../session/useAuthStore';
 import { familyService, type FamilyDevice, type FamilyMember, type FamilyRecord } from './familyService';
@@ -39,16 +39,12 @@ const INITIAL = {
   error: null as string | null,
 };
 
-function serverError(error: unknown): string | undefined {
-  if (!isApiFailure(error)) return undefined;
-  const text = (error.response?.data as { error?: unknown } | undefined)?.error;
-  return typeof text === 'string' && text ? text : undefined;
-}
+const serverError = (error: unknown): string | undefined => classifyFailure(error).serverError;
 
 /** The server refuses this family to this user: it is gone, or the user is no longer in it. */
 function refused(error: unknown): boolean {
-  const status = isApiFailure(error) ? error.response?.status : undefined;
-  return status === 403 || status === 404;
+  const { kind } = classifyFailure(error);
+  return kind === 'forbidden' || kind === 'not_found';
 }
 
 function isFamily(value: unknown): value is FamilyRecord {

@@ -1,5 +1,6 @@
 import { config, APP_VERSION, WS_URL } from '../core/config';
 import { deviceStorage, sessionToken, signInKey } from '../core/storage';
+import { errorText } from '../core/failure';
 import { platform } from '../platform';
 import type { NetState } from '../platform/netinfo/types';
 import { SOCKET_CONNECTING, SOCKET_OPEN, type KLSocket } from '../platform/websocket/types';
@@ -144,7 +145,7 @@ export class WebSocketManager {
     try {
       socket = platform().webSocket.open(url);
     } catch (error) {
-      console.log('[WS] Failed to create WebSocket:', error instanceof Error ? error.message : error);
+      console.log('[WS] Failed to create WebSocket:', errorText(error));
       this.connectionState = 'disconnected';
       this.attemptReconnect();
       return;
@@ -190,7 +191,7 @@ export class WebSocketManager {
         text = JSON.stringify(message);
       } catch (error) {
         // One unwritable message must not take the rest of a drain with it.
-        console.log('[WS] Cannot send message:', message.type, error instanceof Error ? error.message : error);
+        console.log('[WS] Cannot send message:', message.type, errorText(error));
         return;
       }
       this.ws.send(text);
@@ -223,7 +224,7 @@ export class WebSocketManager {
     try {
       this.receive(message);
     } catch (error) {
-      console.log('[WS] Failed to parse message:', error instanceof Error ? error.message : error);
+      console.log('[WS] Failed to parse message:', errorText(error));
     }
   }
 
@@ -378,7 +379,7 @@ export class WebSocketManager {
     try {
       this.receive(parseFrame(text));
     } catch (error) {
-      console.log('[WS] Failed to parse message:', error instanceof Error ? error.message : error);
+      console.log('[WS] Failed to parse message:', errorText(error));
     }
   }
 
@@ -459,7 +460,7 @@ export class WebSocketManager {
       try {
         listener(payload);
       } catch (error) {
-        console.log('[WS] Listener error:', error instanceof Error ? error.message : error);
+        console.log('[WS] Listener error:', errorText(error));
       }
     }
   }
@@ -475,7 +476,7 @@ export class WebSocketManager {
     try {
       this.ws.send(JSON.stringify(message));
     } catch (error) {
-      console.log('[WS] Send failed:', message.type, error instanceof Error ? error.message : error);
+      console.log('[WS] Send failed:', message.type, errorText(error));
     }
   }
 

@@ -1,11 +1,8 @@
 import { api } from '../core/api';
+import { errorText as message } from '../core/failure';
 import { storage } from '../core/storage';
 
 const keyName = (familyId: string) => `local.key.${familyId}`;
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The family's local-network key: the stored one, or fetched when there is none or `force` is set. */
 export async function familyKey(familyId: string, force = false): Promise<string | null> {

@@ -1,4 +1,5 @@
 import { apiClientInstance } from '../core/api';
+import { errorText as reason } from '../core/failure';
 import { authStorage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { monitorStorage } from '../monitor/streaming/monitorRole';
@@ -49,10 +50,6 @@ function preview(message: unknown): string {
   } catch {
     return '';
   }
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isPairedMonitor(): boolean {

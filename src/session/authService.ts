@@ -1,5 +1,6 @@
 import { api } from '../core/api';
 import { APP_VERSION } from '../core/config';
+import { errorText } from '../core/failure';
 import { authStorage, deviceStorage } from '../core/storage';
 import { platform } from '../platform';
 
@@ -158,7 +159,7 @@ export const authService = {
     try {
       await api.post('/api/auth/logout', { deviceId: deviceStorage.getDeviceId() });
     } catch (error) {
-      console.warn('Logout request failed:', error instanceof Error ? error.message : String(error));
+      console.warn('Logout request failed:', errorText(error));
     } finally {
       authStorage.clearTokens();
     }

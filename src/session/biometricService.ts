@@ -1,4 +1,5 @@
 import { storage } from '../core/storage';
+import { errorText } from '../core/failure';
 import { platform } from '../platform';
 import { AuthenticationType } from '../platform/biometrics/types';
 
@@ -75,7 +76,7 @@ export class BiometricService {
         hasStoredCredentials: this.hasStoredCredentials(),
       };
     } catch (error) {
-      console.log('[Biometric] Error checking availability:', error instanceof Error ? error.message : String(error));
+      console.log('[Biometric] Error checking availability:', errorText(error));
       return { isAvailable: false, isEnrolled: false, biometricTypes: [], isEnabled: false, hasStoredCredentials: false };
     }
   }
@@ -99,7 +100,7 @@ export class BiometricService {
       if (credential) out.credential = credential;
       return out;
     } catch (error) {
-      console.log('[Biometric] Authentication error:', error instanceof Error ? error.message : String(error));
+      console.log('[Biometric] Authentication error:', errorText(error));
       return { success: false, error: FAILED };
     }
   }

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { isApiFailure, isAuthRejection } from '../core/api';
+import { classifyFailure, errorText as messageOf } from '../core/failure';
 import { authStorage } from '../core/storage';
 import { platform } from '../platform';
 import { wsManager } from '../realtime/WebSocketManager';
@@ -47,19 +47,11 @@ export interface AuthStoreDeps {
   biometric?: BiometricService;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function serverError(error: unknown): string | undefined {
-  if (!isApiFailure(error)) return undefined;
-  const text = error.response?.data?.error;
-  return typeof text === 'string' && text ? text : undefined;
-}
+const serverError = (error: unknown): string | undefined => classifyFailure(error).serverError;
 
 /** The server no longer takes this sign-in: the only start failure that signs out. */
 function signInRejected(error: unknown): boolean {
-  return isAuthRejection(error) || (isApiFailure(error) && error.response?.status === 401);
+  return classifyFailure(error).kind === 'auth_rejected';
 }
 
 /** Read at creation; a store that cannot be opened is reported by the start-up, not here. */
@@ -228,7 +220,7 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
         } catch (error) {
           console.log('[AUTH] Login failed:', messageOf(error));
           set({
-            error: serverError(error) ?? ((error as Error | undefined)?.message || 'Login failed. Please check your credentials.'),
+            error: messageOf(error, 'Login failed. Please check your credentials.'),
             isLoading: false,
           });
           throw error;
@@ -283,7 +275,7 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
           const user = await authService.updateProfile(changes);
           set({ user, isLoading: false });
         } catch (error) {
-          set({ error: (error as Error | undefined)?.message || 'Failed to update profile', isLoading: false });
+          set({ error: messageOf(error, 'Failed to update profile'), isLoading: false });
           throw error;
         }
       },
@@ -314,7 +306,7 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
           socket.connect();
         } catch (error) {
           console.log('[AUTH] Biometric login failed:', messageOf(error));
-          set({ error: (error as Error | undefined)?.message || 'Biometric login failed', isLoading: false });
+          set({ error: messageOf(error, 'Biometric login failed'), isLoading: false });
           throw error;
         }
       },

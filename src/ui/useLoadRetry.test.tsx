@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { AxiosError, AxiosHeaders } from 'axios';
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetNetHealthForTests, startNetHealth } from '../core/netHealth';
 import type { FakePlatform } from '../platform/fake';
 import { freshPlatform } from '../testing/freshPlatform';
+import { httpFailure } from '../testing/httpFailure';
 import { LoadFailed, NOT_YET_TEXT, OFFLINE_TEXT } from './LoadFailed';
 import { failureOf, isConnectionError, useLoadRetry } from './useLoadRetry';
 
@@ -12,13 +12,6 @@ vi.mock('../core/stuckWatch', () => ({ useStuckWatch: () => {} }));
 
 let p: FakePlatform;
 
-function axiosFailure(message: string, code?: string, status?: number, data?: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const response = status
-    ? { status, statusText: '', headers: {}, config, data: data ?? {} }
-    : undefined;
-  return new AxiosError(message, code, config as never, undefined, response as never);
-}
 
 const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi' };
 const OFFLINE = { isConnected: false, isInternetReachable: false, type: 'none' };
@@ -34,9 +27,9 @@ afterEach(cleanup);
 
 describe('isConnectionError', () => {
   it.each<[string, unknown, boolean]>([
-    ['the HTTP client\'s own failure without a response', axiosFailure('Request aborted', 'ECONNABORTED'), true],
-    ['a server answer 500 even with "timeout" in its text', axiosFailure('timeout', undefined, 500), false],
-    ['a server answer 404', axiosFailure('Not found', undefined, 404), false],
+    ['the HTTP client\'s own failure without a response', httpFailure('Request aborted', 'ECONNABORTED'), true],
+    ['a server answer 500 even with "timeout" in its text', httpFailure('timeout', undefined, 500), false],
+    ['a server answer 404', httpFailure('Not found', undefined, 404), false],
     ['a plain Error("Network Error")', new Error('Network Error'), true],
     ['a plain "TIMEOUT of 30000ms exceeded"', new Error('TIMEOUT of 30000ms exceeded'), true],
     ['"No refresh token available"', new Error('No refresh token available'), false],
@@ -51,7 +44,7 @@ describe('isConnectionError', () => {
 describe('failureOf', () => {
   it.each<[unknown, { connection: boolean; message: string }]>([
     [new Error('Network Error'), { connection: true, message: '' }],
-    [axiosFailure('Server exploded', undefined, 500), { connection: false, message: 'Server exploded' }],
+    [httpFailure('Server exploded', undefined, 500), { connection: false, message: 'Server exploded' }],
     [new Error(''), { connection: false, message: 'Please try again.' }],
     [{}, { connection: false, message: 'Please try again.' }],
     [42, { connection: false, message: 'Please try again.' }],
@@ -87,7 +80,7 @@ describe('useLoadRetry', () => {
   it('a server failure stays through any number of network reports until retry', () => {
     const load = vi.fn();
     const { result } = renderHook(() => useLoadRetry(load));
-    act(() => result.current.fail('Your requests did not load', axiosFailure('Boom', undefined, 500)));
+    act(() => result.current.fail('Your requests did not load', httpFailure('Boom', undefined, 500)));
     for (let i = 0; i < 3; i += 1) act(() => p.netInfo.emit(ONLINE));
     expect(load).not.toHaveBeenCalled();
     expect(result.current.failure?.message).toBe('Boom');
@@ -120,7 +113,7 @@ describe('useLoadRetry', () => {
     const load = vi.fn();
     const { result } = renderHook(() => useLoadRetry(load));
     act(() => result.current.fail('A did not load', new Error('Network Error')));
-    act(() => result.current.fail('A did not load', axiosFailure('Nope', undefined, 403)));
+    act(() => result.current.fail('A did not load', httpFailure('Nope', undefined, 403)));
     act(() => p.netInfo.emit(ONLINE));
     expect(load).not.toHaveBeenCalled();
   });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isApiFailure } from '../core/api';
+import { classifyFailure } from '../core/failure';
 import { isOffline, onNetChange } from '../core/netHealth';
 
 export interface LoadFailure {
@@ -10,23 +10,14 @@ export interface LoadFailure {
 
 export const LOAD_FALLBACK_MESSAGE = 'Please try again.';
 
-function messageOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' ? message : '';
-}
-
 /** A failure of the connection, which heals by itself, as opposed to one the server reported. */
 export function isConnectionError(error: unknown): boolean {
-  if (error === null || error === undefined) return false;
-  if (typeof error === 'object' && (error as { response?: unknown }).response) return false;
-  if (isApiFailure(error)) return true;
-  return /network error|timeout/i.test(messageOf(error));
+  return classifyFailure(error).connection;
 }
 
 export function failureOf(what: string, error: unknown): LoadFailure {
-  const connection = isConnectionError(error);
-  return { what, connection, message: connection ? '' : messageOf(error) || LOAD_FALLBACK_MESSAGE };
+  const { connection, message } = classifyFailure(error);
+  return { what, connection, message: connection ? '' : message || LOAD_FALLBACK_MESSAGE };
 }
 
 export interface LoadRetry {

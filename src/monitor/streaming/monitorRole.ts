@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { errorText } from '../../core/failure';
 import { storage } from '../../core/storage';
 import type { MonitorSettings } from './useBabyMonitorStore';
 
@@ -37,7 +38,7 @@ function roleAtStart(): MonitorRole {
     return roleFromStore();
   } catch (error) {
     // The start-up opens the store itself and stops there with its own error.
-    console.warn('[monitorDevice] role not read at start:', error instanceof Error ? error.message : String(error));
+    console.warn('[monitorDevice] role not read at start:', errorText(error));
     return 'none';
   }
 }
@@ -63,7 +64,7 @@ export const monitorStorage = {
     } catch (error) {
       console.warn(
         '[monitorDevice] saved settings unreadable, set up again:',
-        error instanceof Error ? error.message : String(error),
+        errorText(error),
       );
       return undefined;
     }

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { errorText } from '../../core/failure';
 import type { AuthStackParamList } from '../../navigation/types';
 import { authApi } from '../../session/authService';
 import { Button } from '../../ui/Button';
@@ -30,8 +31,7 @@ export function ForgotPasswordScreen() {
       await authApi.forgotPassword(email);
       if (mounted.current) setSent(true);
     } catch (error) {
-      const message = (error as { message?: unknown } | null | undefined)?.message;
-      showAlert('Error', typeof message === 'string' && message ? message : 'Failed to send reset email');
+      showAlert('Error', errorText(error, 'Failed to send reset email'));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { errorText } from '../../core/failure';
 import type { AuthStackParamList } from '../../navigation/types';
 import { useAuthStore } from '../../session/useAuthStore';
 import { Button } from '../../ui/Button';
@@ -9,7 +10,6 @@ import { Input } from '../../ui/Input';
 import { Screen } from '../../ui/Screen';
 import { showAlert } from '../../ui/systemAlert';
 import { colors } from '../../ui/theme';
-import { failureText } from './authFailure';
 import { TvMark } from './TvMark';
 import { useMounted } from './useMounted';
 
@@ -33,7 +33,7 @@ export function LoginScreen() {
     try {
       await useAuthStore.getState().login(email, password);
     } catch (error) {
-      showAlert('Login Failed', failureText(error, 'Please check your credentials'));
+      showAlert('Login Failed', errorText(error, 'Please check your credentials'));
     } finally {
       running.current = false;
       // After a success the root navigator has already closed this screen.

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { errorText } from '../../core/failure';
 import type { AuthStackParamList } from '../../navigation/types';
 import { wsManager } from '../../realtime/WebSocketManager';
 import { useAuthStore } from '../../session/useAuthStore';
@@ -10,7 +11,6 @@ import { Input } from '../../ui/Input';
 import { Screen } from '../../ui/Screen';
 import { showAlert } from '../../ui/systemAlert';
 import { colors } from '../../ui/theme';
-import { failureText } from './authFailure';
 import { authStyles } from './LoginScreen';
 import { TvMark } from './TvMark';
 import { useMounted } from './useMounted';
@@ -44,7 +44,7 @@ export function RegisterScreen() {
         console.warn('[AUTH] Device registration failed:', (error as Error | undefined)?.message ?? String(error));
         wsManager.reportError('deviceRegister', null, error);
       } else {
-        showAlert('Registration Failed', failureText(error, 'Please try again'));
+        showAlert('Registration Failed', errorText(error, 'Please try again'));
       }
     } finally {
       if (mounted.current) setBusy(false);

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { NavigationContainer } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStack } from '../../navigation/AuthStack';
 import type { FakePlatform } from '../../platform/fake';
@@ -9,7 +8,7 @@ import { wsManager } from '../../realtime/WebSocketManager';
 import { authApi } from '../../session/authService';
 import { useAuthStore } from '../../session/useAuthStore';
 import { freshPlatform } from '../../testing/freshPlatform';
-import { failureText } from './authFailure';
+import { serverFailure } from '../../testing/httpFailure';
 
 let p: FakePlatform;
 const login = vi.fn();
@@ -22,17 +21,6 @@ beforeEach(() => {
   useAuthStore.setState({ login, register, isAuthenticated: false });
 });
 afterEach(cleanup);
-
-function serverFailure(status: number, data: unknown, message = `Request failed with status code ${status}`) {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(message, 'ERR_BAD_REQUEST', config as never, undefined, {
-    status,
-    statusText: '',
-    headers: {},
-    config: config as never,
-    data,
-  });
-}
 
 function open(route: 'Login' | 'Register' | 'ForgotPassword') {
   render(
@@ -55,19 +43,6 @@ async function press(testID: string) {
 const alerts = () => p.alert.shown.map((a) => [a.title, a.message]);
 
 const LONG = 'x'.repeat(10_000);
-
-describe('failureText', () => {
-  it.each<[unknown, string]>([
-    [serverFailure(401, { error: 'Invalid email or password' }), 'Invalid email or password'],
-    [serverFailure(400, { error: 42 }, 'Email is required'), 'Email is required'],
-    [new Error('Network Error'), 'Network Error'],
-    [{}, 'Please try again'],
-    [undefined, 'Please try again'],
-    [new Error(''), 'Please try again'],
-  ])('%#', (error, expected) => {
-    expect(failureText(error, 'Please try again')).toBe(expected);
-  });
-});
 
 describe('LoginScreen', () => {
   it.each([
