@@ -20,18 +20,20 @@ export interface Client {
   renewalAskedFor?: string;
 }
 
-/**
- * A frame as a socket sent it: a JSON object with a text `type`. Handlers may narrow it to a message type of the
- * wire protocol the app speaks, once their schema has checked it.
- */
-export interface Frame {
+/** What every message on the socket is, either way: the app's wire-protocol message types fit it as they are. */
+export interface WireMessage {
   type: string;
+}
+
+/** A frame as a socket sent it: a JSON object with a text `type`, its other fields not yet checked. */
+export interface Frame extends WireMessage {
   [field: string]: unknown;
 }
 
-export type FrameHandler<F extends Frame = Frame> = (client: Client, message: F, hub: Hub) => void;
+/** Handles one frame type; `F` may name the wire-protocol type the frame's schema stands for. */
+export type FrameHandler<F extends WireMessage = Frame> = (client: Client, message: F, hub: Hub) => void;
 
-export interface FrameRoute<F extends Frame = Frame> {
+export interface FrameRoute<F extends WireMessage = Frame> {
   /** JSON schema the frame must meet before its handler sees it. */
   schema?: Schema;
   /** What a frame that fails its schema gets; by default it is dropped. */
@@ -83,8 +85,8 @@ export class Hub {
   }
 
   /** Handles frames of one type: a handler alone, or with the schema the frame must meet first. */
-  on<F extends Frame = Frame>(type: string, route: FrameHandler<F> | FrameRoute<F>): void {
-    const full = (typeof route === 'function' ? { handler: route } : route) as FrameRoute;
+  on<F extends WireMessage = Frame>(type: F['type'], route: FrameHandler<F> | FrameRoute<F>): void {
+    const full = (typeof route === 'function' ? { handler: route } : route) as unknown as FrameRoute;
     this.routes.set(type, { ...full, validate: full.schema ? frameAjv.compile(full.schema) : undefined });
   }
 
@@ -173,7 +175,7 @@ export class Hub {
     client.user = user;
     client.deviceId = device.deviceId;
     client.token = message.token as string;
-    const reply: Record<string, unknown> = {
+    const reply: Frame = {
       type: 'registered',
       families: this.state.familiesOf(user.id).map((f) => f.id),
     };
@@ -225,7 +227,7 @@ export class Hub {
     }
   }
 
-  sendTo(client: Client, message: Record<string, unknown>): void {
+  sendTo<M extends WireMessage>(client: Client, message: M): void {
     if (client.socket.readyState === WebSocket.OPEN) client.socket.send(JSON.stringify(message));
   }
 
