@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { build, createServer, mergeConfig, type InlineConfig, type ViteDevServer } from 'vite';
 import { startService, type RunningService, type ServiceOptions } from '../service';
 import { projectRoot, type BuildSettings } from '../web/settings';
@@ -138,4 +139,18 @@ export async function pastIntro(page: Page) {
 
 export async function fill(page: Page, id: string, value: string) {
   await byId(page, id).fill(value);
+}
+
+/** Chromium and the built stack for the tests of one file, started before them and stopped after. */
+export function builtStackForFile(): { readonly browser: Browser; readonly stack: Stack } {
+  const running = {} as { browser: Browser; stack: Stack };
+  beforeAll(async () => {
+    running.browser = await launchChromium();
+    running.stack = await startBuiltStack();
+  });
+  afterAll(async () => {
+    await running.browser?.close();
+    await running.stack?.stop();
+  });
+  return running;
 }

@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { byId, fill, launchChromium, openPhone, pastIntro, screenshot, see, startBuiltStack, type Phone, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { builtStackForFile, byId, fill, openPhone, pastIntro, screenshot, see, type Phone } from './harness';
 
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  stack = await startBuiltStack();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const running = builtStackForFile();
 
 async function alertShown(page: Page) {
   const dialog = page.locator('[data-testid="system-alert"]').last();
@@ -33,7 +22,7 @@ function unexpected(phone: Phone, allowedStatuses: number[]) {
 
 describe('a new user in the app shell', () => {
   it('creates an account, visits every tab, signs out, fails and succeeds to sign in, and asks for a reset', async () => {
-    const phone = await openPhone(browser, stack.webUrl);
+    const phone = await openPhone(running.browser, running.stack.webUrl);
     const { page } = phone;
     const email = `ann.${Date.now()}@example.test`;
     const password = 'correct horse 1';
@@ -105,7 +94,7 @@ describe('a new user in the app shell', () => {
   });
 
   it('plays the intro as built: the logo animation without Skip, then the film with Mute and Skip', async () => {
-    const phone = await openPhone(browser, stack.webUrl);
+    const phone = await openPhone(running.browser, running.stack.webUrl);
     const { page } = phone;
     try {
       await page.locator('[data-testid="intro-logo"]').waitFor({ state: 'attached', timeout: 30_000 });
@@ -133,7 +122,7 @@ describe('a new user in the app shell', () => {
   });
 
   it('opens without the intro on the next start, and the signed-in phone returns to Home', async () => {
-    const phone = await openPhone(browser, stack.webUrl);
+    const phone = await openPhone(running.browser, running.stack.webUrl);
     const { page } = phone;
     try {
       await pastIntro(page);
