@@ -1,20 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPhone, startBuiltStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserAndBuiltStack, openPhone } from './harness';
 import { byId, fill, pastIntro, see } from './screens';
 
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  stack = await startBuiltStack();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const running = browserAndBuiltStack();
 
 async function until<T>(check: () => T | undefined | false, ms = 15_000): Promise<T> {
   const start = Date.now();
@@ -28,9 +16,9 @@ async function until<T>(check: () => T | undefined | false, ms = 15_000): Promis
 
 describe('a new account on a phone', () => {
   it('has one device record, and its socket is registered under the id the app stores, with a slow registration answer', async () => {
-    const phone = await openPhone(browser, stack.webUrl);
+    const phone = await openPhone(running.browser, running.stack.webUrl);
     const { page } = phone;
-    const { state, hub } = stack.service;
+    const { state, hub } = running.stack.service;
     const email = `dora.${Date.now()}@example.test`;
     let answeredId: string | undefined;
     let registrationHandled!: () => void;

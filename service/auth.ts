@@ -1,8 +1,13 @@
-import type { IncomingMessage } from 'node:http';
-import { HttpError } from './http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { HttpError } from './errors';
 import type { ServiceState, UserRecord } from './state';
 
-export function bearerToken(req: IncomingMessage): string | undefined {
+/** A request as far as its headers go: a fastify request or a raw one. */
+export interface WithHeaders {
+  headers: IncomingHttpHeaders;
+}
+
+export function bearerToken(req: WithHeaders): string | undefined {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
@@ -10,7 +15,7 @@ export function bearerToken(req: IncomingMessage): string | undefined {
 }
 
 /** The caller's user from a live access token, or 401. */
-export function requireUser(state: ServiceState, req: IncomingMessage): UserRecord {
+export function requireUser(state: ServiceState, req: WithHeaders): UserRecord {
   const user = state.userForToken(bearerToken(req));
   if (!user) throw new HttpError(401, 'Unauthorized');
   return user;

@@ -1,7 +1,7 @@
 // The first-launch intro film, made when first asked for: a short H.264 clip in
 // an MP4 file. Key pictures are stored uncompressed (PCM macroblocks) and the
 // frames between them repeat the last picture, so no encoder is needed.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 
 export const FILM_PATH = '/film/grandma-is-calling-720.mp4';
 
@@ -303,35 +303,31 @@ export function filmBytes(): Buffer {
 }
 
 /** Answers GET and HEAD of the film path, with byte ranges as media players ask for them. */
-export function serveFilm(req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
-  if (pathname !== FILM_PATH || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
-  const bytes = filmBytes();
-  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-  let start = 0;
-  let end = bytes.length - 1;
-  let status = 200;
-  if (range && (range[1] || range[2])) {
-    if (range[1]) {
-      start = Number(range[1]);
-      if (range[2]) end = Math.min(Number(range[2]), bytes.length - 1);
-    } else {
-      start = Math.max(0, bytes.length - Number(range[2]));
+export function registerFilmRoute(app: FastifyInstance): void {
+  app.get(FILM_PATH, async (request, reply) => {
+    const bytes = filmBytes();
+    const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+    let start = 0;
+    let end = bytes.length - 1;
+    let status = 200;
+    if (range && (range[1] || range[2])) {
+      if (range[1]) {
+        start = Number(range[1]);
+        if (range[2]) end = Math.min(Number(range[2]), bytes.length - 1);
+      } else {
+        start = Math.max(0, bytes.length - Number(range[2]));
+      }
+      if (start > end || start >= bytes.length) {
+        return reply.code(416).header('Content-Range', `bytes */${bytes.length}`).send();
+      }
+      status = 206;
     }
-    if (start > end || start >= bytes.length) {
-      res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` });
-      res.end();
-      return true;
-    }
-    status = 206;
-  }
-  const headers: Record<string, string | number> = {
-    'Content-Type': 'video/mp4',
-    'Content-Length': end - start + 1,
-    'Accept-Ranges': 'bytes',
-    'Cache-Control': 'public, max-age=86400',
-  };
-  if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${bytes.length}`;
-  res.writeHead(status, headers);
-  res.end(req.method === 'HEAD' ? undefined : bytes.subarray(start, end + 1));
-  return true;
+    reply.code(status).headers({
+      'Content-Type': 'video/mp4',
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'public, max-age=86400',
+    });
+    if (status === 206) reply.header('Content-Range', `bytes ${start}-${end}/${bytes.length}`);
+    return reply.send(bytes.subarray(start, end + 1));
+  });
 }

@@ -205,17 +205,22 @@ describe('the service over HTTP', () => {
   it.each([
     ['a JSON body of 20 MB', '/api/auth/login', 'application/json', 20, false, 'Request body is too large'],
     ['a JSON body of 2 MB sent in chunks', '/api/auth/login', 'application/json', 2, true, 'Request body is too large'],
-    ['an upload of 20 MB sent in chunks', '/api/users/me/avatar', 'multipart/form-data; boundary=abc', 20, true, 'Upload is too large'],
+    ['an upload of a 20 MB picture sent in chunks', '/api/users/me/avatar', 'multipart/form-data; boundary=abc', 20, true, 'Upload is too large'],
   ])('answers %s with the 413 text before closing', async (_name, path, type, mb, chunked, error) => {
     const user = service.state.createUser({ email: 'big@example.com' });
     const token = service.state.issueAccessToken(user.id);
     const chunk = new Uint8Array(1024 * 1024).fill(0x61);
+    const form = type.startsWith('multipart/');
+    const head = Buffer.from('--abc\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n');
+    const tail = Buffer.from('\r\n--abc--\r\n');
     // Sent a few times over the same kept-alive connection, as a retrying phone would.
     for (let attempt = 0; attempt < 3; attempt++) {
       const body = chunked
         ? new ReadableStream({
             start(controller) {
+              if (form) controller.enqueue(head);
               for (let i = 0; i < mb; i++) controller.enqueue(chunk);
+              if (form) controller.enqueue(tail);
               controller.close();
             },
           })

@@ -1,5 +1,6 @@
-import type { IncomingMessage } from 'node:http';
-import { WebSocket, WebSocketServer } from 'ws';
+import { Ajv, type ValidateFunction } from 'ajv';
+import { WebSocket } from 'ws';
+import { AJV_OPTIONS, type Schema } from './schemas';
 import { registeringUser } from './sessions';
 import type { DeviceRecord, ServiceState, UserRecord } from './state';
 
@@ -19,51 +20,95 @@ export interface Client {
   renewalAskedFor?: string;
 }
 
-export type FrameHandler = (client: Client, message: Record<string, unknown>, hub: Hub) => void;
+/** What every message on the socket is, either way: the app's wire-protocol message types fit it as they are. */
+export interface WireMessage {
+  type: string;
+}
+
+/** A frame as a socket sent it: a JSON object with a text `type`, its other fields not yet checked. */
+export interface Frame extends WireMessage {
+  [field: string]: unknown;
+}
+
+/** Handles one frame type; `F` may name the wire-protocol type the frame's schema stands for. */
+export type FrameHandler<F extends WireMessage = Frame> = (client: Client, message: F, hub: Hub) => void;
+
+export interface FrameRoute<F extends WireMessage = Frame> {
+  /** JSON schema the frame must meet before its handler sees it. */
+  schema?: Schema;
+  /** What a frame that fails its schema gets; by default it is dropped. */
+  onInvalid?: (client: Client, message: Frame, hub: Hub) => void;
+  /** Whether sockets that have not registered may send it. */
+  beforeRegister?: boolean;
+  handler: FrameHandler<F>;
+}
+
+const frameAjv = new Ajv(AJV_OPTIONS);
+const isFrame = frameAjv.compile({ type: 'object', required: ['type'], properties: { type: { type: 'string', minLength: 1 } } });
+
+interface CompiledRoute extends FrameRoute {
+  validate?: ValidateFunction;
+}
+
+const REGISTER_SCHEMA: Schema = {
+  type: 'object',
+  required: ['deviceId'],
+  properties: { deviceId: { type: 'string', minLength: 1, maxLength: 200 } },
+};
 
 export class Hub {
   readonly clients = new Set<Client>();
   /** The last frames registered sockets sent, in order; for tests. Bounded, so a long run does not grow. */
-  readonly received: Array<{ deviceId: string | undefined; message: Record<string, unknown> }> = [];
+  readonly received: Array<{ deviceId: string | undefined; message: Frame }> = [];
   private readonly receivedSizes: number[] = [];
   private receivedBytes = 0;
-  private readonly handlers = new Map<string, FrameHandler>();
+  private readonly routes = new Map<string, CompiledRoute>();
   /** Told after each successful `register`, once its `registered` answer is sent. */
   readonly registeredHooks: Array<(client: Client) => void> = [];
   /** Told when a registered socket has closed. */
   readonly droppedHooks: Array<(client: Client) => void> = [];
-  readonly wss: WebSocketServer;
+  /** Told once when the hub closes, so that its followers stop their timers. */
+  readonly closeHooks: Array<() => void> = [];
 
   constructor(readonly state: ServiceState) {
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-    this.handlers.set('register', (client, message) => this.register(client, message));
-    this.handlers.set('ping', (client) => this.sendTo(client, { type: 'pong' }));
-  }
-
-  on(type: string, handler: FrameHandler): void {
-    this.handlers.set(type, handler);
-  }
-
-  accept(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer, url: URL): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const client: Client = {
-        socket: ws,
-        urlDeviceId: url.searchParams.get('deviceId') ?? undefined,
-        user: undefined,
-        deviceId: undefined,
-        token: undefined,
-      };
-      this.clients.add(client);
-      ws.on('message', (data, isBinary) => {
-        if (isBinary) return;
-        this.handleFrame(client, data.toString(), (data as Buffer).length);
-      });
-      ws.on('close', () => {
-        this.clients.delete(client);
-        if (client.deviceId) this.runHooks(this.droppedHooks, client);
-      });
-      ws.on('error', () => this.clients.delete(client));
+    this.on('register', {
+      schema: REGISTER_SCHEMA,
+      beforeRegister: true,
+      onInvalid: (client, message) => {
+        if (registeringUser(this.state, message.token)) {
+          this.sendTo(client, { type: 'error', code: 'DEVICE_NOT_FOUND', message: 'A device id is required' });
+        } else this.refuseToken(client);
+      },
+      handler: (client, message) => this.register(client, message),
     });
+    this.on('ping', { beforeRegister: true, handler: (client) => this.sendTo(client, { type: 'pong' }) });
+  }
+
+  /** Handles frames of one type: a handler alone, or with the schema the frame must meet first. */
+  on<F extends WireMessage = Frame>(type: F['type'], route: FrameHandler<F> | FrameRoute<F>): void {
+    const full = (typeof route === 'function' ? { handler: route } : route) as unknown as FrameRoute;
+    this.routes.set(type, { ...full, validate: full.schema ? frameAjv.compile(full.schema) : undefined });
+  }
+
+  /** Takes a socket that has opened on the socket path. */
+  attach(ws: WebSocket, url: URL): void {
+    const client: Client = {
+      socket: ws,
+      urlDeviceId: url.searchParams.get('deviceId') ?? undefined,
+      user: undefined,
+      deviceId: undefined,
+      token: undefined,
+    };
+    this.clients.add(client);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      this.handleFrame(client, data.toString(), (data as Buffer).length);
+    });
+    ws.on('close', () => {
+      this.clients.delete(client);
+      if (client.deviceId) this.runHooks(this.droppedHooks, client);
+    });
+    ws.on('error', () => this.clients.delete(client));
   }
 
   private handleFrame(client: Client, text: string, size: number): void {
@@ -73,19 +118,22 @@ export class Hub {
     } catch {
       return;
     }
-    if (!message || typeof message !== 'object' || Array.isArray(message)) return;
-    const frame = message as Record<string, unknown>;
-    if (typeof frame.type !== 'string' || !frame.type) return;
+    if (!isFrame(message)) return;
+    const frame = message as Frame;
     if (client.user) this.keep(client, frame, size);
-    const handler = this.handlers.get(frame.type);
-    if (!handler) return;
-    if (frame.type !== 'register' && frame.type !== 'ping' && !client.user) {
+    const route = this.routes.get(frame.type);
+    if (!route) return;
+    if (!route.beforeRegister && !client.user) {
       this.sendTo(client, { type: 'error', code: 'NOT_REGISTERED', message: 'Register first' });
       return;
     }
     try {
+      if (route.validate && !route.validate(frame)) {
+        route.onInvalid?.(client, frame, this);
+        return;
+      }
       const registering = frame.type === 'register' && !client.user;
-      handler(client, frame, this);
+      route.handler(client, frame, this);
       if (registering && client.user) this.keep(client, frame, size);
     } catch (error) {
       this.sendTo(client, { type: 'error', code: 'SERVER_ERROR', message: 'Message could not be handled' });
@@ -93,7 +141,7 @@ export class Hub {
     }
   }
 
-  private keep(client: Client, message: Record<string, unknown>, size: number): void {
+  private keep(client: Client, message: Frame, size: number): void {
     this.received.push({ deviceId: client.deviceId, message });
     this.receivedSizes.push(size);
     this.receivedBytes += size;
@@ -107,17 +155,17 @@ export class Hub {
     this.receivedSizes.splice(0, drop);
   }
 
-  private register(client: Client, message: Record<string, unknown>): void {
+  private refuseToken(client: Client): void {
+    this.sendTo(client, { type: 'error', code: 'INVALID_TOKEN', message: 'Invalid or expired token' });
+  }
+
+  private register(client: Client, message: Frame): void {
     const found = registeringUser(this.state, message.token);
     if (!found) {
-      this.sendTo(client, { type: 'error', code: 'INVALID_TOKEN', message: 'Invalid or expired token' });
+      this.refuseToken(client);
       return;
     }
-    const deviceId = message.deviceId;
-    if (typeof deviceId !== 'string' || !deviceId || deviceId.length > 200) {
-      this.sendTo(client, { type: 'error', code: 'DEVICE_NOT_FOUND', message: 'A device id is required' });
-      return;
-    }
+    const deviceId = message.deviceId as string;
     const { user, expired } = found;
     const device = this.deviceToRegister(user, deviceId);
     if (!device) {
@@ -127,7 +175,7 @@ export class Hub {
     client.user = user;
     client.deviceId = device.deviceId;
     client.token = message.token as string;
-    const reply: Record<string, unknown> = {
+    const reply: Frame = {
       type: 'registered',
       families: this.state.familiesOf(user.id).map((f) => f.id),
     };
@@ -179,7 +227,7 @@ export class Hub {
     }
   }
 
-  sendTo(client: Client, message: Record<string, unknown>): void {
+  sendTo<M extends WireMessage>(client: Client, message: M): void {
     if (client.socket.readyState === WebSocket.OPEN) client.socket.send(JSON.stringify(message));
   }
 
@@ -191,6 +239,6 @@ export class Hub {
   close(): void {
     for (const client of this.clients) client.socket.terminate();
     this.clients.clear();
-    this.wss.close();
+    for (const hook of this.closeHooks.splice(0)) hook();
   }
 }

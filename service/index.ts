@@ -1,13 +1,21 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Hub } from './hub';
-import { HttpError, readJsonBody, Router, sendJson, sendRaw } from './http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { IncomingMessage } from 'node:http';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { HttpError } from './errors';
+import { Hub, MAX_FRAME_BYTES } from './hub';
 import { registerRoutes } from './routes';
-import { serveFilm } from './film';
-import { serveStatic } from './static';
+import { AJV_OPTIONS, errorText } from './schemas';
 import { ServiceState, type ServiceSettings } from './state';
+import { webAppFile } from './static';
 
 export { ServiceState } from './state';
+
+export const MAX_JSON_BODY = 1024 * 1024;
 
 export interface ServiceOptions {
   /** 0 picks any free port. */
@@ -30,6 +38,15 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The 413 text of a body over the route's limit. */
+    tooLarge?: string;
+    /** The route reads a multipart form itself. */
+    upload?: boolean;
+  }
+}
+
 /** The request target as a URL, or undefined for one that cannot be read as one. */
 function targetOf(req: IncomingMessage): URL | undefined {
   try {
@@ -38,6 +55,8 @@ function targetOf(req: IncomingMessage): URL | undefined {
     return undefined;
   }
 }
+
+const isApi = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/');
 
 function isLoopbackOrigin(origin: string): boolean {
   try {
@@ -48,96 +67,169 @@ function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-function corsHeaders(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
+function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  const origin = request.headers.origin;
   if (!origin || !isLoopbackOrigin(origin)) return;
-  res.setHeader('Access-Control-Allow-Origin', origin);
-  res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Device-Id');
-  res.setHeader('Access-Control-Max-Age', '600');
+  reply.header('Access-Control-Allow-Origin', origin);
+  reply.header('Vary', 'Origin');
+  reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+  reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Device-Id');
+  reply.header('Access-Control-Max-Age', '600');
 }
 
-export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+/** Refusals the libraries raise, with the status and text this service has always given for them. */
+function knownRefusal(error: FastifyError, request: FastifyRequest): [number, string] | undefined {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return [413, request.routeOptions.config?.tooLarge ?? 'Request body is too large'];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return [415, request.routeOptions.config?.upload ? 'Expected a multipart form' : 'Expected a JSON body'];
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return [413, 'Upload is too large'];
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return [400, 'Too many parts in the form'];
+    case 'FST_ERR_BAD_URL':
+      return [400, 'Bad request target'];
+    default:
+      return undefined;
+  }
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface BuiltService {
+  app: FastifyInstance;
+  state: ServiceState;
+  hub: Hub;
+  setStaticDir(dir: string | undefined): void;
+}
+
+/** The service with all its routes, not yet listening: tests may add routes of their own before it starts. */
+export async function buildService(options: Omit<ServiceOptions, 'port' | 'host'> = {}): Promise<BuiltService> {
   const state = options.state ?? new ServiceState(options.settings);
   if (options.state && options.settings) state.settings = { ...state.settings, ...options.settings };
   const hub = new Hub(state);
   let staticDir = options.staticDir;
-  const router = new Router();
-  registerRoutes(router, state, hub);
 
-  const server = createServer(async (req, res) => {
-    const url = targetOf(req);
-    if (!url) {
-      sendJson(res, 400, { error: 'Bad request target' });
-      return;
-    }
-    corsHeaders(req, res);
-    try {
-      if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
-        if (req.method === 'OPTIONS') {
-          res.writeHead(204);
-          res.end();
-          return;
-        }
-        const found = router.match(req.method ?? 'GET', url.pathname);
-        if (!found) throw new HttpError(404, 'Not found');
-        if (found === 'method') throw new HttpError(405, 'Method not allowed');
-        const body = found.options.ownBody ? undefined : await readJsonBody(req);
-        const reply = await found.handler({ req, params: found.params, query: url.searchParams, body });
-        if (reply.raw) sendRaw(res, reply.status ?? 200, reply.raw);
-        else sendJson(res, reply.status ?? 200, reply.body);
-        return;
-      }
-      if (serveFilm(req, res, url.pathname)) return;
-      if (staticDir && (await serveStatic(staticDir, req, res, url.pathname))) return;
-      throw new HttpError(404, 'Not found');
-    } catch (error) {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof HttpError) {
-        sendJson(res, error.status, { error: error.message, ...error.extra });
-      } else {
-        console.error('[service] request failed:', req.method, url.pathname, error);
-        sendJson(res, 500, { error: 'Internal server error' });
-      }
-    }
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_JSON_BODY,
+    forceCloseConnections: true,
+    return503OnClosing: false,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 1000 },
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter: (errors) => new Error(errorText(errors[0])),
+    // Raised before any route or hook, such as for a target that is no URL.
+    frameworkErrors: (error, request, raw) => {
+      const reply = raw as unknown as FastifyReply;
+      const known = knownRefusal(error, request);
+      reply.code(known?.[0] ?? error.statusCode ?? 400).header('Connection', 'close');
+      // An upgrade's socket has no HTTP life of its own after this answer.
+      if (request.headers.upgrade) reply.raw.once('finish', () => request.raw.socket.destroy());
+      reply.send({ error: known?.[1] ?? error.message });
+    },
   });
 
-  server.on('upgrade', (req, socket, head) => {
-    const url = targetOf(req);
-    if (url?.pathname !== '/ws') {
-      socket.destroy();
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyStatic, { root: here, serve: false });
+
+  // An empty body is no body, whatever its type; anything else must be JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  await app.register(fastifyMultipart);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // An upload route answers any body but a form with 415; it never reads one as JSON.
+    if (body === '' || request.routeOptions.config?.upload) {
+      done(null, undefined);
       return;
     }
-    hub.accept(req, socket, head, url);
-  });
-
-  const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
+    parseJson(request, body as string, (error, value) => {
+      if (!error) done(null, value);
+      else if (/prototype|constructor/.test(error.message)) done(new HttpError(400, 'Body holds a forbidden field name'), undefined);
+      else done(new HttpError(400, 'Body is not valid JSON'), undefined);
     });
   });
-  const port = (server.address() as AddressInfo).port;
+
+  const apiRoutes: RegExp[] = [];
+  app.addHook('onRoute', (route) => {
+    if (!isApi(route.url)) return;
+    apiRoutes.push(new RegExp(`^${route.url.replace(/:[^/]+/g, '[^/]+')}/?$`));
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    corsHeaders(request, reply);
+    const url = targetOf(request.raw);
+    if (!url) throw new HttpError(400, 'Bad request target');
+    if (request.method === 'OPTIONS' && isApi(url.pathname)) return reply.code(204).send();
+  });
+
+  app.addHook('preValidation', async (request) => {
+    if (!request.routeOptions.config?.upload && request.isMultipart()) throw new HttpError(415, 'Expected a JSON body');
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!reply.hasHeader('cache-control') && String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message, ...error.extra });
+    if (error.validation) return reply.code(400).send({ error: error.message });
+    const known = knownRefusal(error, request);
+    if (known) return reply.code(known[0]).send({ error: known[1] });
+    console.error('[service] request failed:', request.method, targetOf(request.raw)?.pathname, error);
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = targetOf(request.raw)?.pathname ?? '/';
+    if (isApi(pathname)) {
+      if (apiRoutes.some((route) => route.test(pathname))) throw new HttpError(405, 'Method not allowed');
+      throw new HttpError(404, 'Not found');
+    }
+    const file = staticDir && (request.method === 'GET' || request.method === 'HEAD') ? await webAppFile(staticDir, pathname) : undefined;
+    if (!file || !staticDir) throw new HttpError(404, 'Not found');
+    return reply.sendFile(file, path.resolve(staticDir));
+  });
+
+  app.get('/ws', { websocket: true }, (socket, request) => {
+    const url = targetOf(request.raw);
+    if (!url) socket.terminate();
+    else hub.attach(socket, url);
+  });
+
+  registerRoutes(app, state, hub);
+  return {
+    app,
+    state,
+    hub,
+    setStaticDir: (dir) => {
+      staticDir = dir;
+    },
+  };
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const { app, state, hub, setStaticDir } = await buildService(options);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
 
   return {
     url: `http://${host}:${port}`,
     port,
     state,
     hub,
-    setStaticDir: (dir) => {
-      staticDir = dir;
+    setStaticDir,
+    stop: async () => {
+      hub.close();
+      await app.close();
     },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        hub.close();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
   };
 }

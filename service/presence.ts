@@ -1,5 +1,5 @@
 import { familiesOfDevice } from './familyData';
-import type { Client, Hub } from './hub';
+import type { Client, Hub, WireMessage } from './hub';
 import type { DeviceRecord, FamilyRecord, ServiceState } from './state';
 
 function displayName(state: ServiceState, userId: string): string {
@@ -26,7 +26,7 @@ export function familyPeers(state: ServiceState, hub: Hub, device: DeviceRecord)
 }
 
 /** Sends a message to every registered socket of every device of a family. */
-export function tellFamily(state: ServiceState, hub: Hub, family: FamilyRecord, message: Record<string, unknown>, exceptDeviceId?: string): void {
+export function tellFamily<M extends WireMessage>(state: ServiceState, hub: Hub, family: FamilyRecord, message: M, exceptDeviceId?: string): void {
   for (const client of hub.clients) {
     if (!client.user || !client.deviceId || client.deviceId === exceptDeviceId) continue;
     const device = state.devices.get(client.deviceId);

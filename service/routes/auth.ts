@@ -1,26 +1,54 @@
+import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireUser } from '../auth';
-import { HttpError, type Router } from '../http';
+import { HttpError } from '../errors';
 import type { Hub } from '../hub';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { endSession, rotateRefreshToken, startSession, userByEmail, userView } from '../sessions';
 import type { ServiceState } from '../state';
-import { emailField, objectBody, requiredText, textField } from '../validate';
+import { bodyOptional, email, object, requiredText, text, trimmed, type Schema } from '../schemas';
 
 export const SIGN_IN_FAILURE_LIMIT = 5;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const SIGN_IN_SWEEP_MS = 60 * 1000;
 export const PASSWORD_MIN = 8;
-const PASSWORD_MAX = 200;
+export const PASSWORD_MAX = 200;
 const NAME_MAX = 100;
 export const BAD_CREDENTIALS = 'Invalid email or password';
 export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please try again later.';
 
-function checkDeviceFields(body: Record<string, unknown>): void {
-  textField(body, 'deviceId', { max: 200 });
-  const info = body.deviceInfo;
-  if (info !== undefined && info !== null && (typeof info !== 'object' || Array.isArray(info))) {
-    throw new HttpError(400, 'deviceInfo must be an object');
-  }
+/** What a sign-in may tell of the phone it comes from. */
+const DEVICE_FIELDS: Record<string, Schema> = {
+  deviceId: text(200),
+  deviceInfo: { type: ['object', 'null'], errorText: 'deviceInfo must be an object' },
+};
+
+const bodies = {
+  register: object(
+    {
+      email: email(),
+      password: requiredText(PASSWORD_MAX, { min: PASSWORD_MIN }),
+      firstName: requiredText(NAME_MAX),
+      lastName: text(NAME_MAX),
+      ...DEVICE_FIELDS,
+    },
+    { required: ['email', 'password', 'firstName'] },
+  ),
+  login: object({ email: email(), password: requiredText(PASSWORD_MAX), ...DEVICE_FIELDS }, { required: ['email', 'password'] }),
+  refresh: object({ refreshToken: requiredText(200) }, { required: ['refreshToken'] }),
+  logout: object({ deviceId: text(200) }),
+  forgot: object({ email: email() }, { required: ['email'] }),
+  reset: object(
+    { token: requiredText(500), newPassword: requiredText(PASSWORD_MAX, { min: PASSWORD_MIN }) },
+    { required: ['token', 'newPassword'] },
+  ),
+  verify: object({ token: requiredText(500) }, { required: ['token'] }),
+};
+
+interface SignUp {
+  email: string;
+  password: string;
+  firstName: string;
+  lastName?: string | null;
 }
 
 function failuresOf(state: ServiceState, email: string): { count: number; since: number } | undefined {
@@ -47,7 +75,7 @@ function sweepSignInFailures(state: ServiceState, hub: Hub): void {
     }
   }, SIGN_IN_SWEEP_MS);
   timer.unref?.();
-  hub.wss.once('close', () => clearInterval(timer));
+  hub.closeHooks.push(() => clearInterval(timer));
 }
 
 /** Tells a registered socket whose token has run out to renew it; the socket stays registered. */
@@ -64,73 +92,66 @@ function watchExpiringSockets(state: ServiceState, hub: Hub): void {
     }
   }, period);
   timer.unref?.();
-  hub.wss.once('close', () => clearInterval(timer));
+  hub.closeHooks.push(() => clearInterval(timer));
 }
 
-export function registerAuthRoutes(router: Router, state: ServiceState, hub: Hub): void {
-  router.add('POST', '/api/auth/register', async ({ body }) => {
-    const b = objectBody(body);
-    const email = emailField(b);
-    const password = requiredText(b, 'password', { min: PASSWORD_MIN, max: PASSWORD_MAX });
-    const firstName = requiredText(b, 'firstName', { max: NAME_MAX, trim: true });
-    const lastName = textField(b, 'lastName', { max: NAME_MAX, trim: true }) ?? '';
-    checkDeviceFields(b);
-    if (userByEmail(state, email)) throw new HttpError(409, 'An account with this email already exists');
+export function registerAuthRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
+  const trimNames = trimmed('email', 'firstName', 'lastName');
+
+  app.post<{ Body: SignUp }>('/api/auth/register', { schema: { body: bodies.register }, preValidation: trimNames }, async (request, reply) => {
+    const { password, firstName } = request.body;
+    const address = request.body.email.toLowerCase();
+    const lastName = request.body.lastName ?? '';
+    if (userByEmail(state, address)) throw new HttpError(409, 'An account with this email already exists');
     const hash = await hashPassword(password);
     // Checked again after the wait: two creations for one address may race.
-    if (userByEmail(state, email)) throw new HttpError(409, 'An account with this email already exists');
-    const user = state.createUser({ email, firstName, lastName });
+    if (userByEmail(state, address)) throw new HttpError(409, 'An account with this email already exists');
+    const user = state.createUser({ email: address, firstName, lastName });
     state.passwordHashes.set(user.id, hash);
-    return { status: 201, body: { user: userView(user), ...startSession(state, user.id) } };
+    return reply.code(201).send({ user: userView(user), ...startSession(state, user.id) });
   });
 
-  router.add('POST', '/api/auth/login', async ({ body }) => {
-    const b = objectBody(body);
-    const email = emailField(b);
-    const password = requiredText(b, 'password', { max: PASSWORD_MAX });
-    checkDeviceFields(b);
-    const failures = failuresOf(state, email);
-    if (failures && failures.count >= SIGN_IN_FAILURE_LIMIT) throw new HttpError(429, TOO_MANY_SIGN_INS);
-    // Counted before the slow check, so guesses sent at once cannot all pass the limit.
-    noteFailure(state, email);
-    const user = userByEmail(state, email);
-    const hash = user ? state.passwordHashes.get(user.id) : undefined;
-    const ok = user && hash ? await verifyPassword(password, hash) : (await burnPasswordCheck(password), false);
-    if (!ok || !user) throw new HttpError(401, BAD_CREDENTIALS);
-    state.signInFailures.delete(email);
-    return { body: { user: userView(user), ...startSession(state, user.id) } };
-  });
+  app.post<{ Body: { email: string; password: string } }>(
+    '/api/auth/login',
+    { schema: { body: bodies.login }, preValidation: trimmed('email') },
+    async (request) => {
+      const address = request.body.email.toLowerCase();
+      const { password } = request.body;
+      const failures = failuresOf(state, address);
+      if (failures && failures.count >= SIGN_IN_FAILURE_LIMIT) throw new HttpError(429, TOO_MANY_SIGN_INS);
+      // Counted before the slow check, so guesses sent at once cannot all pass the limit.
+      noteFailure(state, address);
+      const user = userByEmail(state, address);
+      const hash = user ? state.passwordHashes.get(user.id) : undefined;
+      const ok = user && hash ? await verifyPassword(password, hash) : (await burnPasswordCheck(password), false);
+      if (!ok || !user) throw new HttpError(401, BAD_CREDENTIALS);
+      state.signInFailures.delete(address);
+      return { user: userView(user), ...startSession(state, user.id) };
+    },
+  );
 
-  router.add('POST', '/api/auth/refresh', ({ body }) => {
-    const b = objectBody(body);
-    const refreshToken = requiredText(b, 'refreshToken', { max: 200 });
-    const pair = rotateRefreshToken(state, refreshToken);
+  app.post<{ Body: { refreshToken: string } }>('/api/auth/refresh', { schema: { body: bodies.refresh } }, async (request) => {
+    const pair = rotateRefreshToken(state, request.body.refreshToken);
     if (!pair) throw new HttpError(401, 'Invalid refresh token');
-    return { body: pair };
+    return pair;
   });
 
-  router.add('POST', '/api/auth/logout', ({ req, body }) => {
-    requireUser(state, req);
-    if (body !== undefined) textField(objectBody(body), 'deviceId', { max: 200 });
-    endSession(state, bearerToken(req) as string);
-    return { body: { success: true } };
+  app.post('/api/auth/logout', { schema: { body: bodies.logout }, preValidation: bodyOptional }, async (request) => {
+    requireUser(state, request);
+    endSession(state, bearerToken(request) as string);
+    return { success: true };
   });
 
-  router.add('POST', '/api/auth/forgot-password', ({ body }) => {
-    emailField(objectBody(body));
+  app.post('/api/auth/forgot-password', { schema: { body: bodies.forgot }, preValidation: trimmed('email') }, async (_request, reply) =>
     // The same answer whether or not the address has an account; no mail goes out from here.
-    return { status: 202, body: { success: true } };
-  });
+    reply.code(202).send({ success: true }),
+  );
 
-  router.add('POST', '/api/auth/reset-password', ({ body }) => {
-    const b = objectBody(body);
-    requiredText(b, 'token', { max: 500 });
-    requiredText(b, 'newPassword', { min: PASSWORD_MIN, max: PASSWORD_MAX });
+  app.post('/api/auth/reset-password', { schema: { body: bodies.reset } }, async () => {
     throw new HttpError(400, 'Invalid or expired reset token');
   });
 
-  router.add('POST', '/api/auth/verify-email', ({ body }) => {
-    requiredText(objectBody(body), 'token', { max: 500 });
+  app.post('/api/auth/verify-email', { schema: { body: bodies.verify } }, async () => {
     throw new HttpError(400, 'Invalid or expired verification token');
   });
 

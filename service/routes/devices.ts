@@ -1,9 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
-import { HttpError, type Router } from '../http';
+import { HttpError } from '../errors';
 import type { Hub } from '../hub';
+import { object, requiredText, text, trimmed } from '../schemas';
 import { phoneIdOf, type DeviceRecord, type ServiceState, type UserRecord } from '../state';
-import { objectBody, onlyFields, requiredText, textField } from '../validate';
 
 export const PAIRING_CODE_TTL_MS = 10 * 60 * 1000;
 export const PAIR_FAILURE_LIMIT = 5;
@@ -18,8 +19,6 @@ interface PairingCode {
 
 interface Pairing {
   codes: Map<string, PairingCode>;
-  /** userId → failed pairing tries in the current window. */
-  failures: Map<string, { count: number; since: number }>;
 }
 
 const pairings = new WeakMap<ServiceState, Pairing>();
@@ -27,11 +26,39 @@ const pairings = new WeakMap<ServiceState, Pairing>();
 function pairingOf(state: ServiceState): Pairing {
   let p = pairings.get(state);
   if (!p) {
-    p = { codes: new Map(), failures: new Map() };
+    p = { codes: new Map() };
     pairings.set(state, p);
   }
   return p;
 }
+
+const bodies = {
+  register: object(
+    {
+      deviceId: requiredText(200),
+      type: text(20),
+      name: text(100),
+      platform: text(20),
+      platformVersion: text(50),
+      appVersion: text(50),
+    },
+    { required: ['deviceId'] },
+  ),
+  change: object({ name: text(100, { min: 1 }), pushToken: text(4096) }, { onlyThese: true }),
+  pairingCode: object({ familyId: requiredText(200) }, { required: ['familyId'] }),
+  pair: object({ code: requiredText(20), familyId: requiredText(200) }, { required: ['code', 'familyId'] }),
+};
+
+interface Registration {
+  deviceId: string;
+  type?: string | null;
+  name?: string | null;
+  platform?: string | null;
+  platformVersion?: string | null;
+  appVersion?: string | null;
+}
+
+type ById = { Params: { id: string } };
 
 function newCode(codes: Map<string, PairingCode>): string {
   for (;;) {
@@ -103,110 +130,113 @@ function foldInto(state: ServiceState, hub: Hub, kept: DeviceRecord, other: Devi
   state.devices.delete(other.deviceId);
 }
 
-export function registerDeviceRoutes(router: Router, state: ServiceState, hub: Hub): void {
-  router.add('POST', '/api/devices/register', ({ req, body }) => {
-    const user = requireUser(state, req);
-    const b = objectBody(body);
-    const uniqueId = requiredText(b, 'deviceId', { max: 200 });
-    const type = (textField(b, 'type', { max: 20, trim: true }) ?? 'PHONE').toUpperCase();
-    const name = textField(b, 'name', { max: 100, trim: true }) || 'Phone';
-    const platform = textField(b, 'platform', { max: 20, trim: true }) ?? 'android';
-    const platformVersion = textField(b, 'platformVersion', { max: 50 });
-    const appVersion = textField(b, 'appVersion', { max: 50 });
-    if (!PHONE_TYPES.has(type)) throw new HttpError(400, 'type must be a phone type');
-
-    let device = [...state.devices.values()].find((d) => d.userId === user.id && d.uniqueId === uniqueId);
-    // The record the phone's socket or sign-in made under its phone id is this same phone.
-    const byPhoneId = state.devices.get(phoneIdOf(uniqueId));
-    const sameUser = byPhoneId && byPhoneId.userId === user.id && byPhoneId !== device;
-    const samePhone = sameUser && (byPhoneId.uniqueId === undefined || byPhoneId.uniqueId === uniqueId);
-    if (samePhone && !device) device = byPhoneId;
-    else if (samePhone && device) foldInto(state, hub, device, byPhoneId);
-    if (!device) {
-      const free = !state.devices.has(uniqueId);
-      device = state.addDevice(user.id, { deviceId: free ? uniqueId : `dev_${randomBytes(8).toString('hex')}` });
-    }
-    Object.assign(device, { uniqueId, type, name, platform, platformVersion, appVersion });
-    return { status: 201, body: deviceView(device) };
+export function registerDeviceRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
+  // Only failed tries count; a code that works does not clear them.
+  const pairTries = app.createRateLimit({
+    max: PAIR_FAILURE_LIMIT,
+    timeWindow: PAIRING_CODE_TTL_MS,
+    keyGenerator: (request) => `pair:${requireUser(state, request).id}`,
   });
 
-  router.add('GET', '/api/devices', ({ req }) => {
-    const user = requireUser(state, req);
-    return { body: { devices: [...state.devices.values()].filter((d) => d.userId === user.id).map(deviceView) } };
+  app.post<{ Body: Registration }>(
+    '/api/devices/register',
+    { schema: { body: bodies.register }, preValidation: trimmed('type', 'name', 'platform') },
+    async (request, reply) => {
+      const user = requireUser(state, request);
+      const b = request.body;
+      const uniqueId = b.deviceId;
+      const type = (b.type ?? 'PHONE').toUpperCase();
+      const name = b.name || 'Phone';
+      const platform = b.platform ?? 'android';
+      const platformVersion = b.platformVersion ?? undefined;
+      const appVersion = b.appVersion ?? undefined;
+      if (!PHONE_TYPES.has(type)) throw new HttpError(400, 'type must be a phone type');
+
+      let device = [...state.devices.values()].find((d) => d.userId === user.id && d.uniqueId === uniqueId);
+      // The record the phone's socket or sign-in made under its phone id is this same phone.
+      const byPhoneId = state.devices.get(phoneIdOf(uniqueId));
+      const sameUser = byPhoneId && byPhoneId.userId === user.id && byPhoneId !== device;
+      const samePhone = sameUser && (byPhoneId.uniqueId === undefined || byPhoneId.uniqueId === uniqueId);
+      if (samePhone && !device) device = byPhoneId;
+      else if (samePhone && device) foldInto(state, hub, device, byPhoneId);
+      if (!device) {
+        const free = !state.devices.has(uniqueId);
+        device = state.addDevice(user.id, { deviceId: free ? uniqueId : `dev_${randomBytes(8).toString('hex')}` });
+      }
+      Object.assign(device, { uniqueId, type, name, platform, platformVersion, appVersion });
+      return reply.code(201).send(deviceView(device));
+    },
+  );
+
+
+  app.get('/api/devices', async (request) => {
+    const user = requireUser(state, request);
+    return { devices: [...state.devices.values()].filter((d) => d.userId === user.id).map(deviceView) };
   });
 
-  router.add('GET', '/api/devices/:id', ({ req, params }) => ({
-    body: deviceView(ownDevice(state, requireUser(state, req), params.id)),
-  }));
+  app.get<ById>('/api/devices/:id', async (request) => deviceView(ownDevice(state, requireUser(state, request), request.params.id)));
 
-  router.add('PATCH', '/api/devices/:id', ({ req, params, body }) => {
-    const device = ownDevice(state, requireUser(state, req), params.id);
-    const b = objectBody(body);
-    onlyFields(b, ['name', 'pushToken']);
-    const name = textField(b, 'name', { max: 100, trim: true });
-    const pushToken = textField(b, 'pushToken', { max: 4096 });
-    if (name !== undefined && !name) throw new HttpError(400, 'name is required');
-    if (name !== undefined) device.name = name;
-    if (pushToken !== undefined) device.pushToken = pushToken || undefined;
-    return { body: deviceView(device) };
-  });
+  app.patch<ById & { Body: { name?: string | null; pushToken?: string | null } }>(
+    '/api/devices/:id',
+    { schema: { body: bodies.change }, preValidation: trimmed('name') },
+    async (request) => {
+      const device = ownDevice(state, requireUser(state, request), request.params.id);
+      const { name, pushToken } = request.body;
+      if (typeof name === 'string') device.name = name;
+      if (typeof pushToken === 'string') device.pushToken = pushToken || undefined;
+      return deviceView(device);
+    },
+  );
 
-  router.add('DELETE', '/api/devices/:id', ({ req, params }) => {
-    const device = ownDevice(state, requireUser(state, req), params.id);
+  app.delete<ById>('/api/devices/:id', async (request) => {
+    const device = ownDevice(state, requireUser(state, request), request.params.id);
     state.devices.delete(device.deviceId);
-    return { body: { success: true } };
+    return { success: true };
   });
 
-  router.add('POST', '/api/devices/:id/main', ({ req, params }) => {
-    const device = ownDevice(state, requireUser(state, req), params.id);
+  app.post<ById>('/api/devices/:id/main', async (request) => {
+    const device = ownDevice(state, requireUser(state, request), request.params.id);
     if (!PHONE_TYPES.has(device.type.toUpperCase())) throw new HttpError(400, 'Only a phone can be the main phone');
     device.mainAt = Date.now();
-    return { body: deviceView(device) };
+    return deviceView(device);
   });
 
-  router.add('POST', '/api/devices/pairing-code', ({ req, body }) => {
-    const user = requireUser(state, req);
-    const familyId = requiredText(objectBody(body), 'familyId', { max: 200 });
+  app.post<{ Body: { familyId: string } }>('/api/devices/pairing-code', { schema: { body: bodies.pairingCode } }, async (request, reply) => {
+    const user = requireUser(state, request);
+    const { familyId } = request.body;
     memberFamily(state, user, familyId);
     const { codes } = pairingOf(state);
     const code = newCode(codes);
     const expiresAt = Date.now() + PAIRING_CODE_TTL_MS;
     codes.set(code, { familyId, expiresAt });
-    return { status: 201, body: { code, expiresAt: new Date(expiresAt).toISOString() } };
+    return reply.code(201).send({ code, expiresAt: new Date(expiresAt).toISOString() });
   });
 
-  router.add('POST', '/api/devices/pair', ({ req, body }) => {
-    const user = requireUser(state, req);
-    const b = objectBody(body);
-    const code = requiredText(b, 'code', { max: 20, trim: true });
-    const familyId = requiredText(b, 'familyId', { max: 200 });
-    const family = memberFamily(state, user, familyId);
-    const pairing = pairingOf(state);
-    const now = Date.now();
-    let tries = pairing.failures.get(user.id);
-    if (tries && now - tries.since > PAIRING_CODE_TTL_MS) {
-      pairing.failures.delete(user.id);
-      tries = undefined;
-    }
-    if (tries && tries.count >= PAIR_FAILURE_LIMIT) throw new HttpError(429, 'Too many pairing attempts. Please try again later.');
-    const entry = pairing.codes.get(code);
-    if (!entry || !entry.tvDeviceId || entry.expiresAt <= now) {
-      if (tries) tries.count++;
-      else pairing.failures.set(user.id, { count: 1, since: now });
-      throw new HttpError(400, 'Invalid or expired pairing code');
-    }
-    const tvId = entry.tvDeviceId;
-    let tv = state.devices.get(tvId);
-    // A TV belongs to no account; a record someone else made under its id must not hand them the TV.
-    if (tv && tv.userId !== '') throw new HttpError(409, 'This TV cannot be paired: its id is in use by another device');
-    pairing.codes.delete(code);
-    if (!tv) tv = state.addDevice('', { deviceId: tvId, type: 'TV', name: 'TV', platform: 'tv' });
-    const data = (state as { familyData?: { familyDevices?: Map<string, Set<string>> } }).familyData;
-    if (data?.familyDevices) {
-      const set = data.familyDevices.get(family.id) ?? new Set<string>();
+  app.post<{ Body: { code: string; familyId: string } }>(
+    '/api/devices/pair',
+    { schema: { body: bodies.pair }, preValidation: trimmed('code') },
+    async (request) => {
+      const user = requireUser(state, request);
+      const { code, familyId } = request.body;
+      const family = memberFamily(state, user, familyId);
+      const pairing = pairingOf(state);
+      const tries = await pairTries(request, { increment: false });
+      if (!tries.isAllowed && tries.remaining === 0) throw new HttpError(429, 'Too many pairing attempts. Please try again later.');
+      const entry = pairing.codes.get(code);
+      if (!entry || !entry.tvDeviceId || entry.expiresAt <= Date.now()) {
+        await pairTries(request);
+        throw new HttpError(400, 'Invalid or expired pairing code');
+      }
+      const tvId = entry.tvDeviceId;
+      let tv = state.devices.get(tvId);
+      // A TV belongs to no account; a record someone else made under its id must not hand them the TV.
+      if (tv && tv.userId !== '') throw new HttpError(409, 'This TV cannot be paired: its id is in use by another device');
+      pairing.codes.delete(code);
+      if (!tv) tv = state.addDevice('', { deviceId: tvId, type: 'TV', name: 'TV', platform: 'tv' });
+      const set = state.familyData.familyDevices.get(family.id) ?? new Set<string>();
       set.add(tv.deviceId);
-      data.familyDevices.set(family.id, set);
-    }
-    return { body: { success: true, device: deviceView(tv), familyId: family.id } };
-  });
+      state.familyData.familyDevices.set(family.id, set);
+      return { success: true, device: deviceView(tv), familyId: family.id };
+    },
+  );
 }

@@ -1,11 +1,12 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
-import { requireUser } from '../auth';
+import type { FastifyInstance } from 'fastify';
+import { requireUser, type WithHeaders } from '../auth';
 import { devicesOfFamily, isAdminRole, memberEntry, roleName, type InviteRecord } from '../familyData';
 import { fileUrl, removeFile } from '../files';
-import { HttpError, type Router } from '../http';
+import { HttpError } from '../errors';
 import type { Hub } from '../hub';
 import { installPresence, isDeviceOnline, tellFamily } from '../presence';
+import { bodyOptional, object, trimmed, withRule, type Schema } from '../schemas';
 import type { FamilyRecord, ServiceState, UserRecord } from '../state';
 
 export const INVITE_TTL_MS = 24 * 60 * 60 * 1000;
@@ -19,19 +20,26 @@ export const JOIN_WINDOW_MS = 10 * 60 * 1000;
 
 const iso = (ms: number | undefined): string | undefined => (ms === undefined ? undefined : new Date(ms).toISOString());
 
-function bodyObject(body: unknown, optional = false): Record<string, unknown> {
-  if (body === undefined && optional) return {};
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Expected a JSON object');
-  return body as Record<string, unknown>;
-}
+const FAMILY_NAME: Schema = withRule(
+  withRule({ type: 'string', errorText: 'A family name is required' }, { minLength: 1 }, 'A family name is required'),
+  { maxLength: MAX_FAMILY_NAME },
+  `A family name has at most ${MAX_FAMILY_NAME} characters`,
+);
 
-function familyName(value: unknown): string {
-  if (typeof value !== 'string') throw new HttpError(400, 'A family name is required');
-  const name = value.trim();
-  if (!name) throw new HttpError(400, 'A family name is required');
-  if (name.length > MAX_FAMILY_NAME) throw new HttpError(400, `A family name has at most ${MAX_FAMILY_NAME} characters`);
-  return name;
-}
+const anObject = (properties: Record<string, Schema>, required: string[] = []) =>
+  object(properties, { required, errorText: 'Expected a JSON object' });
+
+const bodies = {
+  create: anObject({ name: FAMILY_NAME }, ['name']),
+  join: anObject({ code: withRule({ type: 'string', errorText: 'An invite code is required' }, { minLength: 1 }, 'An invite code is required') }, ['code']),
+  change: anObject({ name: FAMILY_NAME }),
+  invite: anObject({}),
+  member: anObject({
+    nickname: withRule({ type: 'string', errorText: 'A nickname must be text' }, { maxLength: MAX_NICKNAME }, `A nickname has at most ${MAX_NICKNAME} characters`),
+  }),
+};
+
+type Req = { Params: Record<string, string>; Body: Record<string, unknown> };
 
 /** The family, when the caller is one of its members: 404 when there is none, 403 for anyone else. */
 export function requireFamily(state: ServiceState, user: UserRecord, familyId: string): FamilyRecord {
@@ -50,7 +58,7 @@ function userView(user: UserRecord | undefined) {
   return { id: user.id, email: user.email, firstName: user.firstName, lastName: user.lastName, avatarUrl: user.avatarUrl };
 }
 
-export function memberView(state: ServiceState, req: IncomingMessage, family: FamilyRecord, userId: string) {
+export function memberView(state: ServiceState, req: WithHeaders, family: FamilyRecord, userId: string) {
   const entry = memberEntry(state, family, userId)!;
   const view: Record<string, unknown> = {
     id: entry.id,
@@ -65,7 +73,7 @@ export function memberView(state: ServiceState, req: IncomingMessage, family: Fa
   return view;
 }
 
-export function familyView(state: ServiceState, hub: Hub, req: IncomingMessage, family: FamilyRecord) {
+export function familyView(state: ServiceState, hub: Hub, req: WithHeaders, family: FamilyRecord) {
   const now = Date.now();
   return {
     id: family.id,
@@ -176,34 +184,32 @@ function removeFromFamily(state: ServiceState, family: FamilyRecord, userId: str
   }
 }
 
-export function registerFamilyRoutes(router: Router, state: ServiceState, hub: Hub): void {
+export function registerFamilyRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
   installPresence(state, hub);
   const failedJoins = new Map<string, { count: number; since: number }>();
   const changed = (family: FamilyRecord) => tellFamily(state, hub, family, { type: 'devices_changed', familyId: family.id });
 
-  router.add('GET', '/api/families', ({ req }) => {
-    const user = requireUser(state, req);
-    return { body: state.familiesOf(user.id).map((f) => familyView(state, hub, req, f)) };
+  app.get<Req>('/api/families', async (request, reply) => {
+    const user = requireUser(state, request);
+    return state.familiesOf(user.id).map((f) => familyView(state, hub, request, f));
   });
 
-  router.add('POST', '/api/families', ({ req, body }) => {
-    const user = requireUser(state, req);
-    const name = familyName(bodyObject(body).name);
+  app.post<Req>('/api/families', { schema: { body: bodies.create }, preValidation: trimmed('name') }, async (request, reply) => {
+    const user = requireUser(state, request);
+    const name = request.body.name as string;
     const family = state.createFamily(name, user.id);
     memberEntry(state, family, user.id);
-    return { status: 201, body: familyView(state, hub, req, family) };
+    return reply.code(201).send(familyView(state, hub, request, family));
   });
 
-  router.add('POST', '/api/families/join', ({ req, body }) => {
-    const user = requireUser(state, req);
-    const raw = bodyObject(body).code;
-    if (typeof raw !== 'string' || !raw.trim()) throw new HttpError(400, 'An invite code is required');
+  app.post<Req>('/api/families/join', { schema: { body: bodies.join }, preValidation: trimmed('code') }, async (request) => {
+    const user = requireUser(state, request);
     const now = Date.now();
     const tries = failedJoins.get(user.id);
     if (tries && now - tries.since < JOIN_WINDOW_MS && tries.count >= JOIN_ATTEMPTS) {
       throw new HttpError(429, 'Too many wrong invite codes. Please try again later.');
     }
-    const code = raw.trim().toUpperCase();
+    const code = (request.body.code as string).toUpperCase();
     const invite = code.length <= 32 ? [...state.familyData.invites.values()].find((i) => i.code === code && i.expiresAt > now) : undefined;
     const family = invite ? state.families.get(invite.familyId) : undefined;
     if (!invite || !family) {
@@ -218,46 +224,44 @@ export function registerFamilyRoutes(router: Router, state: ServiceState, hub: H
     family.members.set(user.id, 'member');
     memberEntry(state, family, user.id);
     changed(family);
-    return { body: familyView(state, hub, req, family) };
+    return familyView(state, hub, request, family);
   });
 
-  router.add('GET', '/api/families/:id', ({ req, params }) => {
-    const user = requireUser(state, req);
-    return { body: familyView(state, hub, req, requireFamily(state, user, params.id)) };
+  app.get<Req>('/api/families/:id', async (request, reply) => {
+    const user = requireUser(state, request);
+    return familyView(state, hub, request, requireFamily(state, user, request.params.id));
   });
 
-  router.add('PATCH', '/api/families/:id', ({ req, params, body }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
+  app.patch<Req>('/api/families/:id', { schema: { body: bodies.change }, preValidation: trimmed('name') }, async (request) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
     requireAdmin(family, user);
-    const changes = bodyObject(body);
-    if (changes.name === undefined) throw new HttpError(400, 'Nothing to change');
-    family.name = familyName(changes.name);
+    if (request.body.name === undefined) throw new HttpError(400, 'Nothing to change');
+    family.name = request.body.name as string;
     changed(family);
-    return { body: familyView(state, hub, req, family) };
+    return familyView(state, hub, request, family);
   });
 
-  router.add('DELETE', '/api/families/:id', ({ req, params }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
+  app.delete<Req>('/api/families/:id', async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
     requireAdmin(family, user);
     changed(family);
     dropFamilyData(state, family.id);
-    return { body: { ok: true } };
+    return { ok: true };
   });
 
-  router.add('POST', '/api/families/:id/leave', ({ req, params }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
+  app.post<Req>('/api/families/:id/leave', async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
     removeFromFamily(state, family, user.id);
     if (state.families.has(family.id)) changed(family);
-    return { body: { ok: true } };
+    return { ok: true };
   });
 
-  router.add('POST', '/api/families/:id/invite', ({ req, params, body }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
-    bodyObject(body, true);
+  app.post<Req>('/api/families/:id/invite', { schema: { body: bodies.invite }, preValidation: bodyOptional }, async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
     const now = Date.now();
     const invite: InviteRecord = {
       id: randomUUID(),
@@ -268,41 +272,42 @@ export function registerFamilyRoutes(router: Router, state: ServiceState, hub: H
       expiresAt: now + INVITE_TTL_MS,
     };
     state.familyData.invites.set(invite.id, invite);
-    return { status: 201, body: inviteView(invite) };
+    return reply.code(201).send(inviteView(invite));
   });
 
-  router.add('GET', '/api/families/:id/invites', ({ req, params }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
+  app.get<Req>('/api/families/:id/invites', async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
     const admin = isAdminRole(family.members.get(user.id));
     const invites = liveInvites(state, family.id).filter((i) => admin || i.createdBy === user.id);
-    return { body: { invites: invites.map(inviteView) } };
+    return { invites: invites.map(inviteView) };
   });
 
-  router.add('DELETE', '/api/families/:id/invites/:inviteId', ({ req, params }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
-    const invite = state.familyData.invites.get(params.inviteId);
+  app.delete<Req>('/api/families/:id/invites/:inviteId', async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
+    const invite = state.familyData.invites.get(request.params.inviteId);
     if (!invite || invite.familyId !== family.id) throw new HttpError(404, 'Invite not found');
     if (invite.createdBy !== user.id) requireAdmin(family, user);
     state.familyData.invites.delete(invite.id);
-    return { body: { ok: true } };
+    return { ok: true };
   });
 
-  router.add('PATCH', '/api/families/:id/members/:memberId', ({ req, params, body }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
-    const userId = memberByPathId(state, family, params.memberId);
-    const changes = bodyObject(body);
+  app.patch<Req>(
+    '/api/families/:id/members/:memberId',
+    { schema: { body: bodies.member }, preValidation: trimmed('nickname') },
+    async (request) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
+    const userId = memberByPathId(state, family, request.params.memberId);
+    const changes = request.body;
     const admin = isAdminRole(family.members.get(user.id));
     if (changes.nickname === undefined && changes.role === undefined) throw new HttpError(400, 'Nothing to change');
     let nickname: string | undefined;
     let role: string | undefined;
     if (changes.nickname !== undefined) {
       if (!admin && userId !== user.id) throw new HttpError(403, 'Only a family admin may do this');
-      if (typeof changes.nickname !== 'string') throw new HttpError(400, 'A nickname must be text');
-      nickname = changes.nickname.trim();
-      if (nickname.length > MAX_NICKNAME) throw new HttpError(400, `A nickname has at most ${MAX_NICKNAME} characters`);
+      nickname = changes.nickname as string;
     }
     if (changes.role !== undefined) {
       requireAdmin(family, user);
@@ -315,27 +320,28 @@ export function registerFamilyRoutes(router: Router, state: ServiceState, hub: H
     }
     if (nickname !== undefined) memberEntry(state, family, userId)!.nickname = nickname;
     if (role !== undefined) family.members.set(userId, role);
-    return { body: memberView(state, req, family, userId) };
-  });
+    return memberView(state, request, family, userId);
+    },
+  );
 
-  router.add('DELETE', '/api/families/:id/members/:memberId', ({ req, params }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
-    const userId = memberByPathId(state, family, params.memberId);
+  app.delete<Req>('/api/families/:id/members/:memberId', async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
+    const userId = memberByPathId(state, family, request.params.memberId);
     if (userId !== user.id) requireAdmin(family, user);
     removeFromFamily(state, family, userId);
     if (state.families.has(family.id)) changed(family);
-    return { body: { ok: true } };
+    return { ok: true };
   });
 
-  router.add('GET', '/api/families/:id/local-key', ({ req, params }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
+  app.get<Req>('/api/families/:id/local-key', async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
     let key = state.familyData.localKeys.get(family.id);
     if (!key) {
       key = randomBytes(32).toString('base64url');
       state.familyData.localKeys.set(family.id, key);
     }
-    return { body: { key } };
+    return { key };
   });
 }

@@ -1,20 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { registerFilmRoute } from '../film';
 import type { Hub } from '../hub';
+import type { ServiceState } from '../state';
 import { registerAuthRoutes } from './auth';
 import { registerDeviceRoutes } from './devices';
-import { registerUserRoutes } from './users';
-import type { Router } from '../http';
-import type { ServiceState } from '../state';
+import { registerDiagRoutes } from './diag';
 import { registerFamilyRoutes } from './families';
 import { registerMediaRoutes } from './media';
-import { registerDiagRoutes } from './diag';
+import { registerUserRoutes } from './users';
 
 /** Each resource adds its routes here. */
-export function registerRoutes(router: Router, _state: ServiceState, _hub: Hub): void {
-  router.add('GET', '/api/health', () => ({ body: { ok: true } }));
-  registerAuthRoutes(router, _state, _hub);
-  registerUserRoutes(router, _state, _hub);
-  registerDeviceRoutes(router, _state, _hub);
-  registerFamilyRoutes(router, _state, _hub);
-  registerMediaRoutes(router, _state, _hub);
-  registerDiagRoutes(router, _state, _hub);
+export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
+  app.get('/api/health', async () => ({ ok: true }));
+  registerFilmRoute(app);
+  registerAuthRoutes(app, state, hub);
+  registerUserRoutes(app, state, hub);
+  registerDeviceRoutes(app, state, hub);
+  registerFamilyRoutes(app, state, hub);
+  registerMediaRoutes(app, state, hub);
+  registerDiagRoutes(app, state, hub);
 }

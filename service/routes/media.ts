@@ -1,13 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
-import { requireUser } from '../auth';
+import type { FastifyInstance } from 'fastify';
+import { requireUser, type WithHeaders } from '../auth';
 import { devicesOfFamily, isAdminRole, memberEntry, type MediaRecord } from '../familyData';
 import { fileUrl, registerFileRoutes, removeFile, storeFile } from '../files';
-import { HttpError, type Router } from '../http';
+import { HttpError } from '../errors';
 import type { Hub } from '../hub';
 import { readMultipart, singleField, type MultipartFile, type MultipartForm } from '../multipart';
+import { object } from '../schemas';
 import type { FamilyRecord, ServiceState, UserRecord } from '../state';
 import { requireAdmin, requireFamily } from './families';
+
+type Req = { Params: Record<string, string>; Body: Record<string, unknown>; Querystring: Record<string, string | undefined> };
+
+/** Routes that read a multipart form themselves. */
+const upload = { config: { upload: true } };
 
 const IMAGE_TYPES = new Map<string, string>([
   ['image/jpeg', 'jpeg'],
@@ -137,7 +143,7 @@ function memberName(state: ServiceState, family: FamilyRecord, userId: string): 
   return user ? [user.firstName, user.lastName].filter(Boolean).join(' ') : 'Former member';
 }
 
-function photoView(state: ServiceState, req: IncomingMessage, family: FamilyRecord, photo: MediaRecord) {
+function photoView(state: ServiceState, req: WithHeaders, family: FamilyRecord, photo: MediaRecord) {
   const view: Record<string, unknown> = {
     id: photo.id,
     url: fileUrl(state, req, photo.fileId),
@@ -150,7 +156,7 @@ function photoView(state: ServiceState, req: IncomingMessage, family: FamilyReco
   return view;
 }
 
-function messageView(state: ServiceState, req: IncomingMessage, family: FamilyRecord, message: MediaRecord) {
+function messageView(state: ServiceState, req: WithHeaders, family: FamilyRecord, message: MediaRecord) {
   let to: Record<string, unknown> = { family: family.name };
   if (message.toUserId) to = { name: memberName(state, family, message.toUserId) };
   else if (message.toDeviceId) to = { name: state.devices.get(message.toDeviceId)?.name ?? 'A device' };
@@ -178,22 +184,22 @@ function memberUserId(state: ServiceState, family: FamilyRecord, id: string): st
   throw new HttpError(404, 'Member not found');
 }
 
-function tvSettingsChanges(body: unknown): Record<string, unknown> {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Expected a JSON object');
+const TV_SETTINGS = object({}, { errorText: 'Expected a JSON object' });
+
+function tvSettingsChanges(body: Record<string, unknown>): Record<string, unknown> {
   if (JSON.stringify(body).length > MAX_TV_SETTINGS_BYTES) throw new HttpError(400, 'TV settings are too large');
-  return body as Record<string, unknown>;
+  return body;
 }
 
-export function registerMediaRoutes(router: Router, state: ServiceState, _hub: Hub): void {
+export function registerMediaRoutes(app: FastifyInstance, state: ServiceState, _hub: Hub): void {
   const limits = state.familyData.limits;
-  const own = { ownBody: true };
   const uploadBytes = () => Math.max(limits.maxImageBytes * limits.maxPhotosPerRequest, limits.maxVideoBytes) + 64 * 1024;
-  registerFileRoutes(router, state);
+  registerFileRoutes(app, state);
 
-  router.add('POST', '/api/families/:id/photos', async ({ req, params }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
-    const form = await readMultipart(req, { maxBodyBytes: uploadBytes() });
+  app.post<Req>('/api/families/:id/photos', upload, async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
+    const form = await readMultipart(request, { maxBodyBytes: uploadBytes() });
     const files = onlyFiles(form, 'photos');
     if (files.length === 0) throw new HttpError(400, 'At least one photo is required in the field "photos"');
     if (files.length > limits.maxPhotosPerRequest) throw new HttpError(400, `Send at most ${limits.maxPhotosPerRequest} photos at once`);
@@ -215,17 +221,17 @@ export function registerMediaRoutes(router: Router, state: ServiceState, _hub: H
       };
       if (caption) record.caption = caption;
       state.familyData.media.set(record.id, record);
-      return photoView(state, req, family, record);
+      return photoView(state, request, family, record);
     });
-    return { status: 201, body: { photos } };
-  }, own);
+    return reply.code(201).send({ photos });
+  });
 
-  router.add('GET', '/api/families/:id/photos', ({ req, params, query }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
-    const before = query.get('before');
+  app.get<Req>('/api/families/:id/photos', async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
+    const before = request.query.before;
     let until = Number.POSITIVE_INFINITY;
-    if (before !== null) {
+    if (before !== undefined) {
       until = Date.parse(before);
       if (!Number.isFinite(until)) throw new HttpError(400, '"before" must be a date and time');
     }
@@ -233,14 +239,14 @@ export function registerMediaRoutes(router: Router, state: ServiceState, _hub: H
       .filter((m) => m.familyId === family.id && m.kind === 'photo' && m.createdAt < until)
       .sort((a, b) => b.createdAt - a.createdAt)
       .slice(0, PAGE)
-      .map((m) => photoView(state, req, family, m));
-    return { body: { photos } };
+      .map((m) => photoView(state, request, family, m));
+    return { photos };
   });
 
-  router.add('POST', '/api/families/:id/messages', async ({ req, params }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
-    const form = await readMultipart(req, { maxBodyBytes: limits.maxVideoBytes + 64 * 1024 });
+  app.post<Req>('/api/families/:id/messages', upload, async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
+    const form = await readMultipart(request, { maxBodyBytes: limits.maxVideoBytes + 64 * 1024 });
     const file = oneFile(form, 'video', 'video');
     const toUserId = singleField(form, 'toUserId') || undefined;
     const toDeviceId = singleField(form, 'toDeviceId') || undefined;
@@ -264,23 +270,23 @@ export function registerMediaRoutes(router: Router, state: ServiceState, _hub: H
     if (toUserId) record.toUserId = toUserId;
     if (toDeviceId) record.toDeviceId = toDeviceId;
     state.familyData.media.set(record.id, record);
-    return { status: 201, body: { message: messageView(state, req, family, record) } };
-  }, own);
+    return reply.code(201).send({ message: messageView(state, request, family, record) });
+  });
 
-  router.add('GET', '/api/families/:id/messages', ({ req, params }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
+  app.get<Req>('/api/families/:id/messages', async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
     const messages = [...state.familyData.media.values()]
       .filter((m) => m.familyId === family.id && m.kind === 'message' && canSee(state, user, m))
       .sort((a, b) => b.createdAt - a.createdAt)
       .slice(0, PAGE)
-      .map((m) => messageView(state, req, family, m));
-    return { body: { messages } };
+      .map((m) => messageView(state, request, family, m));
+    return { messages };
   });
 
-  router.add('DELETE', '/api/media/:id', ({ req, params }) => {
-    const user = requireUser(state, req);
-    const media = state.familyData.media.get(params.id);
+  app.delete<Req>('/api/media/:id', async (request, reply) => {
+    const user = requireUser(state, request);
+    const media = state.familyData.media.get(request.params.id);
     const family = media ? state.families.get(media.familyId) : undefined;
     if (!media || !family || !family.members.has(user.id) || (media.kind === 'message' && !canSee(state, user, media) && !isAdminRole(family.members.get(user.id)))) {
       throw new HttpError(404, 'Not found');
@@ -290,71 +296,71 @@ export function registerMediaRoutes(router: Router, state: ServiceState, _hub: H
     }
     removeFile(state, media.fileId);
     state.familyData.media.delete(media.id);
-    return { body: { ok: true } };
+    return { ok: true };
   });
 
-  router.add('POST', '/api/users/me/avatar', async ({ req }) => {
-    const user = requireUser(state, req);
-    const form = await readMultipart(req, { maxBodyBytes: limits.maxImageBytes + 64 * 1024 });
+  app.post<Req>('/api/users/me/avatar', upload, async (request, reply) => {
+    const user = requireUser(state, request);
+    const form = await readMultipart(request, { maxBodyBytes: limits.maxImageBytes + 64 * 1024 });
     const file = oneFile(form, 'photo', 'picture');
     checkFile(file, IMAGE_TYPES, limits.maxImageBytes, 'picture');
     const stored = storeFile(state, user.id, file.contentType === 'image/jpg' ? 'image/jpeg' : file.contentType, file.data);
     removeFile(state, state.familyData.avatars.get(user.id));
     state.familyData.avatars.set(user.id, stored.id);
-    user.avatarUrl = fileUrl(state, req, stored.id) ?? null;
-    return { body: { avatarUrl: user.avatarUrl } };
-  }, own);
+    user.avatarUrl = fileUrl(state, request, stored.id) ?? null;
+    return { avatarUrl: user.avatarUrl };
+  });
 
-  router.add('DELETE', '/api/users/me/avatar', ({ req }) => {
-    const user = requireUser(state, req);
+  app.delete<Req>('/api/users/me/avatar', async (request, reply) => {
+    const user = requireUser(state, request);
     removeFile(state, state.familyData.avatars.get(user.id));
     state.familyData.avatars.delete(user.id);
     user.avatarUrl = null;
-    return { body: { ok: true, avatarUrl: null } };
+    return { ok: true, avatarUrl: null };
   });
 
-  router.add('PUT', '/api/families/:id/members/:userId/tv-image', async ({ req, params }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
+  app.put<Req>('/api/families/:id/members/:userId/tv-image', upload, async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
     requireAdmin(family, user);
-    const entry = memberEntry(state, family, memberUserId(state, family, params.userId))!;
-    const form = await readMultipart(req, { maxBodyBytes: limits.maxImageBytes + 64 * 1024 });
+    const entry = memberEntry(state, family, memberUserId(state, family, request.params.userId))!;
+    const form = await readMultipart(request, { maxBodyBytes: limits.maxImageBytes + 64 * 1024 });
     const file = oneFile(form, 'photo', 'picture');
     checkFile(file, IMAGE_TYPES, limits.maxImageBytes, 'picture');
     const stored = storeFile(state, user.id, file.contentType === 'image/jpg' ? 'image/jpeg' : file.contentType, file.data);
     removeFile(state, entry.tvImageId);
     entry.tvImageId = stored.id;
-    return { body: { url: fileUrl(state, req, stored.id) } };
-  }, own);
-
-  router.add('DELETE', '/api/families/:id/members/:userId/tv-image', ({ req, params }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
-    requireAdmin(family, user);
-    const entry = memberEntry(state, family, memberUserId(state, family, params.userId))!;
-    removeFile(state, entry.tvImageId);
-    delete entry.tvImageId;
-    return { body: { ok: true } };
+    return { url: fileUrl(state, request, stored.id) };
   });
 
-  router.add('GET', '/api/families/:id/tv', ({ req, params }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
+  app.delete<Req>('/api/families/:id/members/:userId/tv-image', async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
+    requireAdmin(family, user);
+    const entry = memberEntry(state, family, memberUserId(state, family, request.params.userId))!;
+    removeFile(state, entry.tvImageId);
+    delete entry.tvImageId;
+    return { ok: true };
+  });
+
+  app.get<Req>('/api/families/:id/tv', async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
     const members = [...family.members.keys()].map((userId) => {
       const entry = memberEntry(state, family, userId)!;
       const view: Record<string, unknown> = { userId, name: memberName(state, family, userId) };
-      const thumbUrl = fileUrl(state, req, entry.tvImageId);
+      const thumbUrl = fileUrl(state, request, entry.tvImageId);
       if (thumbUrl) view.picture = { thumbUrl };
       return view;
     });
-    return { body: { familyId: family.id, name: family.name, members, settings: state.familyData.tvSettings.get(family.id) ?? {} } };
+    return { familyId: family.id, name: family.name, members, settings: state.familyData.tvSettings.get(family.id) ?? {} };
   });
 
-  router.add('PATCH', '/api/families/:id/tv-settings', ({ req, params, body }) => {
-    const user = requireUser(state, req);
-    const family = requireFamily(state, user, params.id);
+  app.patch<Req>('/api/families/:id/tv-settings', { schema: { body: TV_SETTINGS } }, async (request) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
     requireAdmin(family, user);
-    const changes = tvSettingsChanges(body);
+    const changes = tvSettingsChanges(request.body);
     const settings = { ...(state.familyData.tvSettings.get(family.id) ?? {}) };
     for (const [key, value] of Object.entries(changes)) {
       if (key === '__proto__' || key === 'constructor' || key === 'prototype') throw new HttpError(400, 'Bad setting name');
@@ -363,6 +369,6 @@ export function registerMediaRoutes(router: Router, state: ServiceState, _hub: H
     }
     if (JSON.stringify(settings).length > MAX_TV_SETTINGS_BYTES) throw new HttpError(400, 'TV settings are too large');
     state.familyData.tvSettings.set(family.id, settings);
-    return { body: { settings } };
+    return { settings };
   });
 }

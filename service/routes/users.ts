@@ -1,36 +1,48 @@
+import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
-import { HttpError, type Router } from '../http';
+import { HttpError } from '../errors';
 import type { Hub } from '../hub';
 import { hashPassword, verifyPassword } from '../passwords';
+import { object, requiredText, text, trimmed } from '../schemas';
 import { userView } from '../sessions';
 import type { ServiceState } from '../state';
-import { objectBody, onlyFields, requiredText, textField } from '../validate';
-import { PASSWORD_MIN } from './auth';
+import { PASSWORD_MAX, PASSWORD_MIN } from './auth';
 
-export function registerUserRoutes(router: Router, state: ServiceState, _hub: Hub): void {
-  router.add('GET', '/api/users/me', ({ req }) => ({ body: userView(requireUser(state, req)) }));
+const bodies = {
+  profile: object({ firstName: text(100, { min: 1 }), lastName: text(100) }, { onlyThese: true }),
+  password: object(
+    { currentPassword: requiredText(PASSWORD_MAX), newPassword: requiredText(PASSWORD_MAX, { min: PASSWORD_MIN }) },
+    { required: ['currentPassword', 'newPassword'] },
+  ),
+};
 
-  router.add('PATCH', '/api/users/me', ({ req, body }) => {
-    const user = requireUser(state, req);
-    const b = objectBody(body);
-    onlyFields(b, ['firstName', 'lastName']);
-    const firstName = textField(b, 'firstName', { max: 100, trim: true });
-    const lastName = textField(b, 'lastName', { max: 100, trim: true });
-    if (firstName !== undefined && firstName.length === 0) throw new HttpError(400, 'firstName is required');
-    if (firstName !== undefined) user.firstName = firstName;
-    if (lastName !== undefined) user.lastName = lastName;
-    return { body: userView(user) };
-  });
+export function registerUserRoutes(app: FastifyInstance, state: ServiceState, _hub: Hub): void {
+  app.get('/api/users/me', async (request) => userView(requireUser(state, request)));
 
-  router.add('PATCH', '/api/users/password', async ({ req, body }) => {
-    const user = requireUser(state, req);
-    const b = objectBody(body);
-    const current = requiredText(b, 'currentPassword', { max: 200 });
-    const next = requiredText(b, 'newPassword', { min: PASSWORD_MIN, max: 200 });
-    const hash = state.passwordHashes.get(user.id);
-    // Not 401: the caller's session is fine, only the typed password is wrong.
-    if (!hash || !(await verifyPassword(current, hash))) throw new HttpError(400, 'Current password is incorrect');
-    state.passwordHashes.set(user.id, await hashPassword(next));
-    return { body: { success: true } };
-  });
+  app.patch<{ Body: { firstName?: string | null; lastName?: string | null } }>(
+    '/api/users/me',
+    { schema: { body: bodies.profile }, preValidation: trimmed('firstName', 'lastName') },
+    async (request) => {
+      const user = requireUser(state, request);
+      const { firstName, lastName } = request.body;
+      if (typeof firstName === 'string') user.firstName = firstName;
+      if (typeof lastName === 'string') user.lastName = lastName;
+      return userView(user);
+    },
+  );
+
+  app.patch<{ Body: { currentPassword: string; newPassword: string } }>(
+    '/api/users/password',
+    { schema: { body: bodies.password } },
+    async (request) => {
+      const user = requireUser(state, request);
+      const hash = state.passwordHashes.get(user.id);
+      // Not 401: the caller's session is fine, only the typed password is wrong.
+      if (!hash || !(await verifyPassword(request.body.currentPassword, hash))) {
+        throw new HttpError(400, 'Current password is incorrect');
+      }
+      state.passwordHashes.set(user.id, await hashPassword(request.body.newPassword));
+      return { success: true };
+    },
+  );
 }
