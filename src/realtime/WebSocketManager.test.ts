@@ -4,12 +4,9 @@ import type { FakePlatform } from '../platform/fake';
 import { SOCKET_OPEN } from '../platform/websocket/types';
 import type { FakeSocket } from '../platform/websocket/fake';
 import { freshPlatform } from '../testing/freshPlatform';
-import { handleWebSocketMessage } from './router';
-import { CONNECT_TIMEOUT_MS, WebSocketManager } from './WebSocketManager';
+import { CONNECT_TIMEOUT_MS, WebSocketManager, type MessageRouter } from './WebSocketManager';
 
-vi.mock('./router', () => ({ handleWebSocketMessage: vi.fn() }));
-
-const routed = vi.mocked(handleWebSocketMessage);
+const routed = vi.fn<MessageRouter>();
 const T0 = 1_700_000_000_000;
 
 let p: FakePlatform;
@@ -45,6 +42,7 @@ beforeEach(() => {
   routed.mockReset();
   p = freshPlatform();
   m = new WebSocketManager();
+  m.setMessageRouter(routed);
 });
 
 afterEach(() => {

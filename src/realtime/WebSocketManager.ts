@@ -5,13 +5,14 @@ import type { NetState } from '../platform/netinfo/types';
 import { SOCKET_CONNECTING, SOCKET_OPEN, type KLSocket } from '../platform/websocket/types';
 import { buildClientLog } from './clientLog';
 import { normalizeServerMessage } from './normalize';
-import { handleWebSocketMessage } from './router';
 import type { WebSocketMessage } from './types';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';
 export type Listener = (payload: any) => void;
 /** Returns true when it delivered the message itself over the local-network link. */
 export type LocalRouter = (message: WebSocketMessage) => boolean;
+/** Hands one received, normalised message to the stores and engines that own its effect. */
+export type MessageRouter = (message: WebSocketMessage) => void;
 
 export interface QueuedMessage {
   message: WebSocketMessage;
@@ -92,6 +93,7 @@ export class WebSocketManager {
   messageQueue: QueuedMessage[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
   private localRouter: LocalRouter | null = null;
+  private messageRouter: MessageRouter | null = null;
   /** The sign-in the current socket was opened and registered for. */
   private socketSignIn: string | undefined;
   private readonly netSubscription: () => void;
@@ -217,6 +219,11 @@ export class WebSocketManager {
 
   setLocalRouter(router: LocalRouter | null): void {
     this.localRouter = router;
+  }
+
+  /** Installs the router every received message passes through before its listeners are told. */
+  setMessageRouter(router: MessageRouter | null): void {
+    this.messageRouter = router;
   }
 
   injectLocal(message: WebSocketMessage): void {
@@ -389,7 +396,7 @@ export class WebSocketManager {
     }
     const message = normalizeServerMessage(raw) as WebSocketMessage;
     console.log('[WS] Received:', message.type);
-    handleWebSocketMessage(message);
+    this.messageRouter?.(message);
     this.emit(message.type, message);
   }
 

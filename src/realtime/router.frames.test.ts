@@ -5,6 +5,7 @@ import { useFamilyStore } from '../family/useFamilyStore';
 import type { FakePlatform } from '../platform/fake';
 import type { FakeSocket } from '../platform/websocket/fake';
 import { freshPlatform } from '../testing/freshPlatform';
+import { handleWebSocketMessage } from './router';
 import { usePresenceStore } from './usePresenceStore';
 import { WebSocketManager } from './WebSocketManager';
 
@@ -88,6 +89,7 @@ beforeEach(() => {
   useFamilyStore.getState().reset();
   usePresenceStore.getState().clearAll();
   m = new WebSocketManager();
+  m.setMessageRouter(handleWebSocketMessage);
   m.connect();
   s = p.webSocket.last()!;
   s.serverOpen();

@@ -5,6 +5,7 @@ import { setApiBaseUrl } from '../core/api';
 import { storage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { freshPlatform } from '../testing/freshPlatform';
+import { handleWebSocketMessage } from './router';
 import { usePresenceStore } from './usePresenceStore';
 import { WebSocketManager } from './WebSocketManager';
 import { socketTo, waitFor } from '../testing/serviceSocket';
@@ -60,6 +61,7 @@ describe('the router behind the real manager, against the local service', () => 
     storage.set('device.id', annPhone.deviceId);
 
     manager = new WebSocketManager();
+    manager.setMessageRouter(handleWebSocketMessage);
     manager.connect();
     await waitFor(() => useFamilyStore.getState().currentFamily);
     expect(useFamilyStore.getState().currentFamily).toMatchObject({ id: family.id, name: 'Home' });
@@ -97,6 +99,7 @@ describe('the router behind the real manager, against the local service', () => 
     storage.set('device.id', annPhone.deviceId);
 
     manager = new WebSocketManager();
+    manager.setMessageRouter(handleWebSocketMessage);
     manager.connect();
     await waitFor(() => usePresenceStore.getState().presence[tv.deviceId]);
     expect(usePresenceStore.getState().presence[tv.deviceId]).toMatchObject({ status: 'online', deviceType: 'tv' });

@@ -310,6 +310,7 @@ describe('the dispatch frame behind the manager', () => {
     storage.set('auth.accessToken', 'a');
     storage.set('device.id', 'phone_1');
     m = new WebSocketManager();
+    m.setMessageRouter(handleWebSocketMessage);
     m.connect();
     p.webSocket.last()!.serverOpen();
   });
