@@ -1,5 +1,6 @@
-import { handleWebSocketMessage } from '../realtime/router';
+import { handleWebSocketMessage, registerRoutes } from '../realtime/router';
 import { wsManager } from '../realtime/WebSocketManager';
+import { appRouteTables } from './routeTables';
 
 let wired = false;
 
@@ -7,5 +8,6 @@ let wired = false;
 export function wireApp(): void {
   if (wired) return;
   wired = true;
+  registerRoutes(...appRouteTables);
   wsManager.setMessageRouter(handleWebSocketMessage);
 }

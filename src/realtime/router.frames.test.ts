@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appRouteTables } from '../app/routeTables';
 import { setApiBaseUrl } from '../core/api';
 import { storage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
 import type { FakePlatform } from '../platform/fake';
 import type { FakeSocket } from '../platform/websocket/fake';
 import { freshPlatform } from '../testing/freshPlatform';
-import { handleWebSocketMessage } from './router';
+import { handleWebSocketMessage, registerRoutes } from './router';
 import { usePresenceStore } from './usePresenceStore';
 import { WebSocketManager } from './WebSocketManager';
 
@@ -76,6 +77,8 @@ function generator(seed: number) {
 let p: FakePlatform;
 let m: WebSocketManager;
 let s: FakeSocket;
+
+beforeAll(() => registerRoutes(...appRouteTables));
 
 beforeEach(() => {
   p = freshPlatform();

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appRouteTables } from '../app/routeTables';
 import { WebSocket } from 'ws';
 import { startService, type RunningService } from '../../service';
 import { setApiBaseUrl } from '../core/api';
 import { storage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { freshPlatform } from '../testing/freshPlatform';
-import { handleWebSocketMessage } from './router';
+import { handleWebSocketMessage, registerRoutes } from './router';
 import { usePresenceStore } from './usePresenceStore';
 import { WebSocketManager } from './WebSocketManager';
 import { socketTo, waitFor } from '../testing/serviceSocket';
@@ -28,6 +29,8 @@ async function secondPhone(token: string, deviceId: string): Promise<WebSocket> 
   await registered;
   return ws;
 }
+
+beforeAll(() => registerRoutes(...appRouteTables));
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
