@@ -1,6 +1,7 @@
 import { handleWebSocketMessage, registerRoutes } from '../realtime/router';
 import { wsManager } from '../realtime/WebSocketManager';
 import { appRouteTables } from './routeTables';
+import { followSessionEnd, shareSignedInUser } from './sessionFollowers';
 
 let wired = false;
 
@@ -10,4 +11,6 @@ export function wireApp(): void {
   wired = true;
   registerRoutes(...appRouteTables);
   wsManager.setMessageRouter(handleWebSocketMessage);
+  followSessionEnd();
+  shareSignedInUser();
 }

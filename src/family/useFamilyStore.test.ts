@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { followSessionEnd, shareSignedInUser } from '../app/sessionFollowers';
 import { startService, type RunningService } from '../../service';
 import { setApiBaseUrl } from '../core/api';
 import { storage } from '../core/storage';
@@ -34,6 +35,12 @@ function world() {
   const phone = state.addDevice(ann.id, { deviceId: 'phone_ann', type: 'PHONE' });
   return { ann, bob, home, cabin, tv, phone };
 }
+
+// As the app wires it: the family follows the session.
+beforeAll(() => {
+  followSessionEnd();
+  shareSignedInUser();
+});
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

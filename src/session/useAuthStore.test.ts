@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { followSessionEnd } from '../app/sessionFollowers';
 import { apiClientInstance, setApiBaseUrl } from '../core/api';
 import { API_BASE_URL } from '../core/config';
 import { authStorage, deviceStorage, storage } from '../core/storage';
@@ -8,6 +9,7 @@ import { AuthenticationType } from '../platform/biometrics/types';
 import { WebSocketManager } from '../realtime/WebSocketManager';
 import { freshPlatform } from '../testing/freshPlatform';
 import { BiometricService } from './biometricService';
+import { SessionEvents } from './sessionEvents';
 import { createAuthStore, type AuthStore } from './useAuthStore';
 
 let p: FakePlatform;
@@ -25,7 +27,10 @@ function paths(): string[] {
 }
 
 function newStore(): AuthStore {
-  store = createAuthStore({ socket, biometric });
+  const events = new SessionEvents();
+  // As the app wires it: the socket's queue follows the session.
+  followSessionEnd(events, { socket, family: { reset: () => undefined } });
+  store = createAuthStore({ socket, biometric, events });
   return store;
 }
 
