@@ -1,5 +1,8 @@
+import { setReportSocket } from '../core/reportSocket';
 import { handleWebSocketMessage, registerRoutes } from '../realtime/router';
 import { wsManager } from '../realtime/WebSocketManager';
+import { setScreenCrashHandling } from '../ui/ScreenErrorBoundary';
+import { checkForUpdates } from '../update/useUpdateStore';
 import { appRouteTables } from './routeTables';
 import { followSessionEnd, shareSignedInUser } from './sessionFollowers';
 
@@ -13,4 +16,10 @@ export function wireApp(): void {
   wsManager.setMessageRouter(handleWebSocketMessage);
   followSessionEnd();
   shareSignedInUser();
+  // Core and the UI kit report through the socket without importing it.
+  setReportSocket(wsManager);
+  setScreenCrashHandling({
+    report: (where, callId, error) => wsManager.reportError(where, callId, error),
+    checkForUpdates,
+  });
 }

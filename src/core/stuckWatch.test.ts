@@ -343,6 +343,24 @@ describe('stored reports', () => {
     expect(storage.getString(STUCK_PENDING_KEY)).toBeUndefined();
   });
 
+  it('takes the socket from its start when made without one, and cannot start without any', async () => {
+    const bare = new StuckWatch();
+    expect(() => bare.startStuckReports(undefined)).toThrow('Stuck reports have no socket to watch');
+    answerAll({ fail: 'timeout' });
+    bare.beginWait('Saving', 0);
+    vi.advanceTimersByTime(1000);
+    bare.startStuckReports(socket);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    // The first sample had no socket to ask; the second asked the one given.
+    expect(stored()[0].network.secondsServerLinkDown).toBe(1);
+    answerAll({ status: 201 });
+    connectedListeners.forEach((l) => l());
+    await settle();
+    expect(stored()).toEqual([]);
+    bare.dispose();
+  });
+
   it('sends the reports of an earlier run when reports start', async () => {
     const earlier = new StuckWatch(socket);
     answerAll({ fail: 'no_connection' });
