@@ -2,7 +2,7 @@ import { useFamilyStore } from '../../src/family/useFamilyStore';
 import { normalizeServerMessage } from '../../src/realtime/normalize';
 import { appRouteTables } from '../../src/app/routeTables';
 import { handleWebSocketMessage, registerRoutes } from '../../src/realtime/router';
-import type { WebSocketMessage } from '../../src/realtime/types';
+import type { WebSocketMessage } from '../../src/realtime/protocol';
 import { PRESENCE_LIMIT, usePresenceStore } from '../../src/realtime/usePresenceStore';
 
 export interface RouterBenchOptions {

@@ -17,7 +17,8 @@ export type CrashWhere = 'jsCrash' | 'nativeCrash';
 /** What crash reports go out through: the socket's queue, so they wait for the next open. */
 export type CrashSocket = Pick<ReportSocket, 'send' | 'reportError'>;
 
-export interface FatalCrashLog {
+/** The fatal `client_log`; core builds it without importing the wire protocol, which checks it is the same. */
+export type FatalCrashLog = {
   type: 'client_log';
   level: 'fatal';
   where: CrashWhere;
@@ -25,8 +26,7 @@ export interface FatalCrashLog {
   message: string;
   lines: string[];
   appVersion: string;
-  [field: string]: unknown;
-}
+};
 
 function describe(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,54 +1,37 @@
-import { idOf, isFields, MAX_ID, MAX_PRESENCE_ENTRIES, textOf } from './protocol';
+import { readDeviceOffline, readDeviceOnline, readFamilyPresence, readPresenceUpdate, type WebSocketMessage } from './protocol';
 import { preview, shown, type RouteTable } from './router';
-import type { WebSocketMessage } from './types';
-import { usePresenceStore, type PresenceUpdate } from './usePresenceStore';
+import { usePresenceStore } from './usePresenceStore';
 
 function onPresenceUpdate(message: WebSocketMessage): void {
-  const deviceId = idOf(message.deviceId);
-  if (!deviceId) return;
-  const status = textOf(message.status);
-  console.log('[WS] Presence update:', deviceId, status);
-  usePresenceStore.getState().updatePresence(deviceId, textOf(message.userId, MAX_ID), status, textOf(message.deviceType));
+  const update = readPresenceUpdate(message);
+  if (!update) return;
+  console.log('[WS] Presence update:', update.deviceId, update.status);
+  usePresenceStore.getState().updatePresence(update.deviceId, update.userId, update.status, update.deviceType);
 }
 
 function onFamilyPresence(message: WebSocketMessage): void {
-  const devices = message.devices;
-  if (!Array.isArray(devices)) {
+  const list = readFamilyPresence(message);
+  if (!list) {
     console.warn('[WS] Family presence update without a device list:', preview(message));
     return;
   }
-  console.log('[WS] Family presence update:', devices.length, 'devices');
-  const count = Math.min(devices.length, MAX_PRESENCE_ENTRIES);
-  let skipped = devices.length - count;
-  const updates: PresenceUpdate[] = [];
-  for (let i = 0; i < count; i++) {
-    const entry: unknown = devices[i];
-    const deviceId = isFields(entry) ? idOf(entry.deviceId) : undefined;
-    const deviceType = isFields(entry) ? textOf(entry.deviceType) : '';
-    if (!isFields(entry) || !deviceId || !deviceType) {
-      skipped++;
-      continue;
-    }
-    updates.push({ deviceId, userId: textOf(entry.userId, MAX_ID), status: textOf(entry.status) || 'online', deviceType: deviceType.toLowerCase() });
-  }
-  usePresenceStore.getState().applyPresence(updates);
-  if (skipped > 0) console.warn('[WS] Family presence entries skipped:', skipped);
+  console.log('[WS] Family presence update:', (message.devices as unknown[]).length, 'devices');
+  usePresenceStore.getState().applyPresence(list.entries);
+  if (list.skipped > 0) console.warn('[WS] Family presence entries skipped:', list.skipped);
 }
 
 function onDeviceOnline(message: WebSocketMessage): void {
-  const device = isFields(message.device) ? message.device : message;
-  const deviceId = idOf(device.deviceId);
-  const deviceType = textOf(device.deviceType);
-  if (!deviceId || !deviceType) {
+  const device = readDeviceOnline(message);
+  if (!device) {
     console.warn('[WS] device_online without a device:', preview(message));
     return;
   }
-  console.log('[WS] Device online:', shown(device.userName), deviceType);
-  usePresenceStore.getState().updatePresence(deviceId, textOf(device.userId, MAX_ID), 'online', deviceType.toLowerCase());
+  console.log('[WS] Device online:', shown(device.userName), device.deviceType);
+  usePresenceStore.getState().updatePresence(device.deviceId, device.userId, 'online', device.deviceType);
 }
 
 function onDeviceOffline(message: WebSocketMessage): void {
-  const deviceId = idOf(message.deviceId);
+  const deviceId = readDeviceOffline(message);
   if (!deviceId) return;
   console.log('[WS] Device offline:', deviceId);
   usePresenceStore.getState().removePresence(deviceId);

@@ -1,4 +1,4 @@
-import type { WebSocketMessage } from './types';
+import type { WebSocketMessage } from './protocol';
 
 /** Takes a message for the group-call engine; true when it was taken and the router does nothing more. */
 export type GroupMessageHandler = (message: WebSocketMessage) => boolean;

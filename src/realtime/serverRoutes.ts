@@ -1,12 +1,11 @@
 import { useFamilyStore } from '../family/useFamilyStore';
 import { monitorStorage } from '../monitor/streaming/monitorRole';
 import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
-import { babyMonitorWebRTC, type TurnCredentials } from '../monitor/viewing/babyMonitorWebRTC';
+import { babyMonitorWebRTC } from '../monitor/viewing/babyMonitorWebRTC';
 import { checkForUpdates } from '../update/useUpdateStore';
 import { prefetchKeys } from './localLink';
-import { idOf, MAX_FAMILIES } from './protocol';
+import { readRegistered, type TurnCredentials, type WebSocketMessage } from './protocol';
 import { shown, type RouteTable } from './router';
-import type { WebSocketMessage } from './types';
 import { usePresenceStore } from './usePresenceStore';
 
 function reason(error: unknown): string {
@@ -16,9 +15,7 @@ function reason(error: unknown): string {
 /** The server's answer to every `register`: what the phone holds is refreshed from the server again. */
 function onRegistered(message: WebSocketMessage): void {
   const monitor = monitorStorage.isMonitor();
-  const families = Array.isArray(message.families)
-    ? message.families.filter((id): id is string => idOf(id) !== undefined).slice(0, MAX_FAMILIES)
-    : [];
+  const { families, turnCredentials } = readRegistered(message);
   if (!monitor && families.length > 0) {
     try {
       prefetchKeys(families);
@@ -38,9 +35,10 @@ function onRegistered(message: WebSocketMessage): void {
   useBabyMonitorStore.setState({
     monitors: watched ? monitors.filter((m) => m?.deviceId === watched) : [],
   });
-  if (message.turnCredentials !== undefined && message.turnCredentials !== null) {
+  if (turnCredentials !== undefined) {
     console.log('[WS] Setting TURN credentials for baby monitor WebRTC');
-    babyMonitorWebRTC.setTurnCredentials(message.turnCredentials as TurnCredentials);
+    // The link checks them itself and keeps the earlier ones when they are unusable.
+    babyMonitorWebRTC.setTurnCredentials(turnCredentials as TurnCredentials);
   }
 }
 
