@@ -4,6 +4,7 @@ import type { FakePlatform } from '../platform/fake';
 import { fakeCrash } from '../platform/crash/fake';
 import { wsManager } from '../realtime/WebSocketManager';
 import { freshPlatform } from '../testing/freshPlatform';
+import { storeSignIn } from '../testing/signInAs';
 import { API_BASE_URL, WS_URL } from './config';
 import { setApiBaseUrl } from './api';
 import { CRASH_KEY, startCrashReporting } from './crashReports';
@@ -29,8 +30,7 @@ beforeEach(async () => {
   const user = service.state.createUser({ email: 'ann@example.com' });
   userId = user.id;
   service.state.addDevice(user.id, { deviceId: 'phone_0123456789abcdef' });
-  storage.set('auth.accessToken', service.state.issueAccessToken(user.id));
-  storage.set('device.id', 'phone_0123456789abcdef');
+  storeSignIn({ accessToken: service.state.issueAccessToken(user.id), deviceId: 'phone_0123456789abcdef' });
 });
 
 afterEach(async () => {

@@ -6,6 +6,7 @@ import type { ScriptedReply } from '../platform/http/fake';
 import { WIFI_ONLINE } from '../platform/netinfo/fake';
 import { WebSocketManager } from '../realtime/WebSocketManager';
 import { freshPlatform } from '../testing/freshPlatform';
+import { storeSignIn } from '../testing/signInAs';
 import { APP_VERSION } from './config';
 import { requestFinished, requestStarted, resetNetHealthForTests } from './netHealth';
 import { storage } from './storage';
@@ -616,8 +617,7 @@ describe('the real socket manager', () => {
     expect(stored()[0].network.secondsServerLinkDown).toBe(1);
 
     answerAll({ status: 204 });
-    storage.set('auth.accessToken', 'token-1');
-    storage.set('device.id', 'phone_1');
+    storeSignIn({ accessToken: 'token-1', deviceId: 'phone_1' });
     manager.connect();
     p.webSocket.last()!.serverOpen();
     await settle();

@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../core/storage';
 import { handleWebSocketMessage, registerRoutes } from '../realtime/router';
 import { freshPlatform } from '../testing/freshPlatform';
+import { resetStores } from '../testing/resetStores';
 import { familyRoutes } from './familyRoutes';
 import { useFamilyStore } from './useFamilyStore';
 
@@ -14,7 +15,7 @@ beforeAll(() => registerRoutes(familyRoutes));
 beforeEach(() => {
   freshPlatform();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  useFamilyStore.getState().reset();
+  resetStores();
 });
 
 describe('family notices', () => {

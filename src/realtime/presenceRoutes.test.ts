@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../testing/freshPlatform';
+import { resetStores } from '../testing/resetStores';
 import { presenceRoutes } from './presenceRoutes';
 import { MAX_PRESENCE_ENTRIES } from './protocol';
 import { handleWebSocketMessage, registerRoutes } from './router';
@@ -16,7 +17,7 @@ beforeEach(() => {
   freshPlatform();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  usePresenceStore.getState().clearAll();
+  resetStores();
 });
 
 describe('presence messages', () => {

@@ -6,6 +6,8 @@ import { setApiBaseUrl } from '../core/api';
 import { storage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { freshPlatform } from '../testing/freshPlatform';
+import { resetStores } from '../testing/resetStores';
+import { storeSignIn } from '../testing/signInAs';
 import { handleWebSocketMessage, registerRoutes } from './router';
 import { usePresenceStore } from './usePresenceStore';
 import { WebSocketManager } from './WebSocketManager';
@@ -38,9 +40,8 @@ beforeEach(async () => {
   freshPlatform({
     webSocket: socketTo(service.port) as never,
   });
+  resetStores();
   setApiBaseUrl(service.url);
-  useFamilyStore.getState().reset();
-  usePresenceStore.getState().clearAll();
 });
 
 afterEach(async () => {
@@ -60,8 +61,7 @@ describe('the router behind the real manager, against the local service', () => 
     const evePhone = state.addDevice(outsider.id, { deviceId: 'phone_eve0000000000000' });
     const family = state.createFamily('Home', ann.id);
     family.members.set(bob.id, 'member');
-    storage.set('auth.accessToken', state.issueAccessToken(ann.id));
-    storage.set('device.id', annPhone.deviceId);
+    storeSignIn({ accessToken: state.issueAccessToken(ann.id), deviceId: annPhone.deviceId });
 
     manager = new WebSocketManager();
     manager.setMessageRouter(handleWebSocketMessage);
@@ -98,8 +98,7 @@ describe('the router behind the real manager, against the local service', () => 
     const family = state.createFamily('Home', ann.id);
     family.members.set(bob.id, 'member');
     await secondPhone(state.issueAccessToken(bob.id), tv.deviceId);
-    storage.set('auth.accessToken', state.issueAccessToken(ann.id));
-    storage.set('device.id', annPhone.deviceId);
+    storeSignIn({ accessToken: state.issueAccessToken(ann.id), deviceId: annPhone.deviceId });
 
     manager = new WebSocketManager();
     manager.setMessageRouter(handleWebSocketMessage);

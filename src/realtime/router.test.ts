@@ -1,13 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRouteTables } from '../app/routeTables';
-import { apiClientInstance, setApiBaseUrl } from '../core/api';
-import { storage } from '../core/storage';
-import { useFamilyStore } from '../family/useFamilyStore';
+import { setApiBaseUrl } from '../core/api';
 import { useBabyMonitorStore, type MonitorEntry } from '../monitor/streaming/useBabyMonitorStore';
-import { babyMonitorWebRTC } from '../monitor/viewing/babyMonitorWebRTC';
 import type { FakePlatform } from '../platform/fake';
 import type { ScriptHandler } from '../platform/http/fake';
 import { freshPlatform } from '../testing/freshPlatform';
+import { resetStores } from '../testing/resetStores';
+import { storeSignIn } from '../testing/signInAs';
 import { prefetchKeys } from './localLink';
 import { handleWebSocketMessage, registerRoutes, setGroupMessageHandler, type RouteTable } from './router';
 import { usePresenceStore } from './usePresenceStore';
@@ -35,17 +34,11 @@ beforeAll(() => registerRoutes(...appRouteTables));
 
 beforeEach(() => {
   p = freshPlatform();
+  resetStores();
   setApiBaseUrl(BASE);
-  apiClientInstance.refreshPromise = null;
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   serve(() => ({ status: 200, data: [] }));
-  useFamilyStore.getState().reset();
-  usePresenceStore.getState().clearAll();
-  useBabyMonitorStore.setState({ monitors: [] });
-  babyMonitorWebRTC.monitorDeviceId = null;
-  babyMonitorWebRTC.turnCredentials = null;
-  setGroupMessageHandler(null);
   vi.mocked(prefetchKeys).mockReset();
 });
 
@@ -115,8 +108,7 @@ describe('the dispatch frame behind the manager', () => {
   let m: WebSocketManager;
 
   beforeEach(() => {
-    storage.set('auth.accessToken', 'a');
-    storage.set('device.id', 'phone_1');
+    storeSignIn({ accessToken: 'a', deviceId: 'phone_1' });
     m = new WebSocketManager();
     m.setMessageRouter(handleWebSocketMessage);
     m.connect();

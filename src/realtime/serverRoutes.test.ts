@@ -1,12 +1,14 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiClientInstance, setApiBaseUrl } from '../core/api';
+import { setApiBaseUrl } from '../core/api';
 import { storage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { useBabyMonitorStore, type MonitorEntry } from '../monitor/streaming/useBabyMonitorStore';
 import { babyMonitorWebRTC } from '../monitor/viewing/babyMonitorWebRTC';
 import type { FakePlatform } from '../platform/fake';
 import type { ScriptHandler } from '../platform/http/fake';
+import { family } from '../testing/fixtures';
 import { freshPlatform } from '../testing/freshPlatform';
+import { resetStores } from '../testing/resetStores';
 import { checkForUpdates } from '../update/useUpdateStore';
 import { prefetchKeys } from './localLink';
 import { handleWebSocketMessage, registerRoutes } from './router';
@@ -35,16 +37,11 @@ beforeAll(() => registerRoutes(serverRoutes));
 
 beforeEach(() => {
   p = freshPlatform();
+  resetStores();
   setApiBaseUrl(BASE);
-  apiClientInstance.refreshPromise = null;
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   serve(() => ({ status: 200, data: [] }));
-  useFamilyStore.getState().reset();
-  usePresenceStore.getState().clearAll();
-  useBabyMonitorStore.setState({ monitors: [] });
-  babyMonitorWebRTC.monitorDeviceId = null;
-  babyMonitorWebRTC.turnCredentials = null;
   vi.mocked(prefetchKeys).mockReset();
 });
 
@@ -69,7 +66,7 @@ describe('registered', () => {
   });
 
   it('reloads the current family itself when one is chosen', () => {
-    useFamilyStore.setState({ currentFamily: { id: 'f2', name: 'Two' } });
+    useFamilyStore.setState({ currentFamily: family({ id: 'f2', name: 'Two' }) });
     const loadFamily = vi.spyOn(useFamilyStore.getState(), 'loadFamily').mockResolvedValue();
     const loadFamilies = vi.spyOn(useFamilyStore.getState(), 'loadFamilies').mockResolvedValue();
     handleWebSocketMessage({ type: 'registered', families: ['f2'] });

@@ -7,6 +7,7 @@ import type { RecordedRequest, ScriptedReply, ScriptHandler } from '../platform/
 import { handleWebSocketMessage, registerRoutes } from '../realtime/router';
 import { wsManager } from '../realtime/WebSocketManager';
 import { freshPlatform } from '../testing/freshPlatform';
+import { resetStores } from '../testing/resetStores';
 import { handleTokenRefreshNeeded, sessionRoutes } from './sessionRoutes';
 
 const BASE = 'http://127.0.0.1:9';
@@ -24,8 +25,8 @@ beforeAll(() => registerRoutes(sessionRoutes));
 
 beforeEach(() => {
   p = freshPlatform();
+  resetStores();
   setApiBaseUrl(BASE);
-  apiClientInstance.refreshPromise = null;
   vi.spyOn(console, 'log').mockImplementation(() => {});
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   serve(() => ({ status: 200, data: [] }));

@@ -8,6 +8,7 @@ import type { RecordedRequest, ScriptedReply } from '../platform/http/fake';
 import { AuthenticationType } from '../platform/biometrics/types';
 import { WebSocketManager } from '../realtime/WebSocketManager';
 import { freshPlatform } from '../testing/freshPlatform';
+import { storeSignIn } from '../testing/signInAs';
 import { BiometricService } from './biometricService';
 import { SessionEvents } from './sessionEvents';
 import { createAuthStore, type AuthStore } from './useAuthStore';
@@ -40,9 +41,7 @@ async function settle(): Promise<void> {
 }
 
 function storeTokens(): void {
-  authStorage.setAccessToken('acc-old');
-  authStorage.setRefreshToken('ref-old');
-  deviceStorage.setDeviceId('srv-dev');
+  storeSignIn({ accessToken: 'acc-old', refreshToken: 'ref-old', deviceId: 'srv-dev' });
   deviceStorage.setDeviceRegistered(true);
 }
 
