@@ -1,21 +1,17 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { storage } from '../core/storage';
 import { handleWebSocketMessage, registerRoutes } from '../realtime/router';
-import { freshPlatform } from '../testing/freshPlatform';
-import { resetStores } from '../testing/resetStores';
+import { logged } from '../testing/logged';
+import { startRouteTest } from '../testing/routeTest';
 import { familyRoutes } from './familyRoutes';
 import { useFamilyStore } from './useFamilyStore';
 
-let log: ReturnType<typeof vi.spyOn>;
-
-const logged = (spy: ReturnType<typeof vi.spyOn>, first: string) => spy.mock.calls.filter((c: unknown[]) => c[0] === first);
+let log: MockInstance;
 
 beforeAll(() => registerRoutes(familyRoutes));
 
 beforeEach(() => {
-  freshPlatform();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  resetStores();
+  ({ log } = startRouteTest());
 });
 
 describe('family notices', () => {

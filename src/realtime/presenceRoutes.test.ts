@@ -1,23 +1,17 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../testing/freshPlatform';
-import { resetStores } from '../testing/resetStores';
+import { beforeAll, beforeEach, describe, expect, it, type MockInstance } from 'vitest';
+import { logged } from '../testing/logged';
+import { presence, startRouteTest } from '../testing/routeTest';
 import { presenceRoutes } from './presenceRoutes';
 import { MAX_PRESENCE_ENTRIES } from './protocol';
 import { handleWebSocketMessage, registerRoutes } from './router';
 import { usePresenceStore } from './usePresenceStore';
 
-let warn: ReturnType<typeof vi.spyOn>;
-
-const presence = () => ({ ...usePresenceStore.getState().presence });
-const logged = (spy: ReturnType<typeof vi.spyOn>, first: string) => spy.mock.calls.filter((c: unknown[]) => c[0] === first);
+let warn: MockInstance;
 
 beforeAll(() => registerRoutes(presenceRoutes));
 
 beforeEach(() => {
-  freshPlatform();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  resetStores();
+  ({ warn } = startRouteTest());
 });
 
 describe('presence messages', () => {

@@ -1,8 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRouteTables } from '../app/routeTables';
 import { setApiBaseUrl } from '../core/api';
-import { storage } from '../core/storage';
-import { useFamilyStore } from '../family/useFamilyStore';
 import type { FakePlatform } from '../platform/fake';
 import type { FakeSocket } from '../platform/websocket/fake';
 import { freshPlatform } from '../testing/freshPlatform';

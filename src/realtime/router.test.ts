@@ -1,11 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { appRouteTables } from '../app/routeTables';
-import { setApiBaseUrl } from '../core/api';
-import { useBabyMonitorStore, type MonitorEntry } from '../monitor/streaming/useBabyMonitorStore';
+import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
 import type { FakePlatform } from '../platform/fake';
-import type { ScriptHandler } from '../platform/http/fake';
-import { freshPlatform } from '../testing/freshPlatform';
-import { resetStores } from '../testing/resetStores';
+import { monitor } from '../testing/fixtures';
+import { logged } from '../testing/logged';
+import { presence, startRouteTest } from '../testing/routeTest';
 import { storeSignIn } from '../testing/signInAs';
 import { prefetchKeys } from './localLink';
 import { handleWebSocketMessage, registerRoutes, setGroupMessageHandler, type RouteTable } from './router';
@@ -15,30 +14,13 @@ import { WebSocketManager } from './WebSocketManager';
 vi.mock('./localLink', () => ({ prefetchKeys: vi.fn(), familyKey: vi.fn() }));
 vi.mock('../update/useUpdateStore', () => ({ checkForUpdates: vi.fn(async () => undefined) }));
 
-const BASE = 'http://127.0.0.1:9';
 let p: FakePlatform;
-let log: ReturnType<typeof vi.spyOn>;
-
-function monitor(deviceId: string): MonitorEntry {
-  return { id: deviceId, deviceId, isOnline: true, isStreaming: true, lastSeen: new Date(0).toISOString() };
-}
-
-function serve(handler: ScriptHandler) {
-  p.http.script(handler);
-}
-
-const presence = () => ({ ...usePresenceStore.getState().presence });
-const logged = (spy: ReturnType<typeof vi.spyOn>, first: string) => spy.mock.calls.filter((c: unknown[]) => c[0] === first);
+let log: MockInstance;
 
 beforeAll(() => registerRoutes(...appRouteTables));
 
 beforeEach(() => {
-  p = freshPlatform();
-  resetStores();
-  setApiBaseUrl(BASE);
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  serve(() => ({ status: 200, data: [] }));
+  ({ p, log } = startRouteTest());
   vi.mocked(prefetchKeys).mockReset();
 });
 

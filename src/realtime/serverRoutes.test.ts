@@ -1,14 +1,12 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApiBaseUrl } from '../core/api';
+import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { storage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
-import { useBabyMonitorStore, type MonitorEntry } from '../monitor/streaming/useBabyMonitorStore';
+import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
 import { babyMonitorWebRTC } from '../monitor/viewing/babyMonitorWebRTC';
 import type { FakePlatform } from '../platform/fake';
-import type { ScriptHandler } from '../platform/http/fake';
-import { family } from '../testing/fixtures';
-import { freshPlatform } from '../testing/freshPlatform';
-import { resetStores } from '../testing/resetStores';
+import { family, monitor } from '../testing/fixtures';
+import { logged } from '../testing/logged';
+import { presence, startRouteTest } from '../testing/routeTest';
 import { checkForUpdates } from '../update/useUpdateStore';
 import { prefetchKeys } from './localLink';
 import { handleWebSocketMessage, registerRoutes } from './router';
@@ -18,30 +16,13 @@ import { usePresenceStore } from './usePresenceStore';
 vi.mock('./localLink', () => ({ prefetchKeys: vi.fn(), familyKey: vi.fn() }));
 vi.mock('../update/useUpdateStore', () => ({ checkForUpdates: vi.fn(async () => undefined) }));
 
-const BASE = 'http://127.0.0.1:9';
 let p: FakePlatform;
-let log: ReturnType<typeof vi.spyOn>;
-
-function monitor(deviceId: string): MonitorEntry {
-  return { id: deviceId, deviceId, isOnline: true, isStreaming: true, lastSeen: new Date(0).toISOString() };
-}
-
-function serve(handler: ScriptHandler) {
-  p.http.script(handler);
-}
-
-const presence = () => ({ ...usePresenceStore.getState().presence });
-const logged = (spy: ReturnType<typeof vi.spyOn>, first: string) => spy.mock.calls.filter((c: unknown[]) => c[0] === first);
+let log: MockInstance;
 
 beforeAll(() => registerRoutes(serverRoutes));
 
 beforeEach(() => {
-  p = freshPlatform();
-  resetStores();
-  setApiBaseUrl(BASE);
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  serve(() => ({ status: 200, data: [] }));
+  ({ p, log } = startRouteTest());
   vi.mocked(prefetchKeys).mockReset();
 });
 
@@ -110,7 +91,7 @@ describe('registered', () => {
   });
 
   it('logs a failed family refresh and nothing else happens', async () => {
-    serve(() => ({ status: 500, data: { error: 'down' } }));
+    p.http.script(() => ({ status: 500, data: { error: 'down' } }));
     handleWebSocketMessage({ type: 'registered', families: [] });
     await vi.waitFor(() => expect(logged(log, '[WS] Family refresh after register failed:')).toHaveLength(1));
     expect(logged(log, '[WS] Family refresh after register failed:')[0][1]).toBe('down');

@@ -1,35 +1,43 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiClientInstance, setApiBaseUrl } from '../core/api';
+import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { apiClientInstance } from '../core/api';
 import { authStorage, storage } from '../core/storage';
 import { CHOSEN_FAMILY_KEY } from '../family/useFamilyStore';
 import type { FakePlatform } from '../platform/fake';
 import type { RecordedRequest, ScriptedReply, ScriptHandler } from '../platform/http/fake';
 import { handleWebSocketMessage, registerRoutes } from '../realtime/router';
 import { wsManager } from '../realtime/WebSocketManager';
-import { freshPlatform } from '../testing/freshPlatform';
-import { resetStores } from '../testing/resetStores';
+import { logged } from '../testing/logged';
+import { ROUTE_TEST_BASE, startRouteTest } from '../testing/routeTest';
 import { handleTokenRefreshNeeded, sessionRoutes } from './sessionRoutes';
 
-const BASE = 'http://127.0.0.1:9';
 let p: FakePlatform;
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: MockInstance;
 
 function serve(handler: ScriptHandler) {
   p.http.script(handler);
 }
 
 const path = (r: RecordedRequest) => new URL(r.url).pathname;
-const logged = (spy: ReturnType<typeof vi.spyOn>, first: string) => spy.mock.calls.filter((c: unknown[]) => c[0] === first);
+
+/** A refresh granted only once released; requests without its new token are answered 401. */
+function holdRefresh(): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  serve(async (r) => {
+    if (path(r) === '/api/auth/refresh') {
+      await gate;
+      return { status: 200, data: { accessToken: 'new-access', refreshToken: 'new-refresh' } };
+    }
+    return r.headers.authorization === 'Bearer new-access' ? { status: 200, data: { ok: 1 } } : { status: 401, data: {} };
+  });
+  vi.spyOn(wsManager, 'reconnectWithNewToken').mockImplementation(() => {});
+  return release;
+}
 
 beforeAll(() => registerRoutes(sessionRoutes));
 
 beforeEach(() => {
-  p = freshPlatform();
-  resetStores();
-  setApiBaseUrl(BASE);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  serve(() => ({ status: 200, data: [] }));
+  ({ p, warn } = startRouteTest());
 });
 
 describe('server-requested token refresh', () => {
@@ -56,7 +64,7 @@ describe('server-requested token refresh', () => {
     expect(p.http.requests).toHaveLength(1);
     const [request] = p.http.requests;
     expect(request.method).toBe('POST');
-    expect(request.url).toBe(`${BASE}/api/auth/refresh`);
+    expect(request.url).toBe(`${ROUTE_TEST_BASE}/api/auth/refresh`);
     expect(request.body).toEqual({ refreshToken: 'old-refresh' });
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers['x-device-id']).toBeUndefined();
@@ -80,16 +88,7 @@ describe('server-requested token refresh', () => {
   });
 
   it('joins a REST refresh already under way instead of starting a second', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    serve(async (r) => {
-      if (path(r) === '/api/auth/refresh') {
-        await gate;
-        return { status: 200, data: { accessToken: 'new-access', refreshToken: 'new-refresh' } };
-      }
-      return r.headers.authorization === 'Bearer new-access' ? { status: 200, data: { ok: 1 } } : { status: 401, data: {} };
-    });
-    vi.spyOn(wsManager, 'reconnectWithNewToken').mockImplementation(() => {});
+    const release = holdRefresh();
     const rest = apiClientInstance.client.get('/api/things');
     await vi.waitFor(() => expect(apiClientInstance.refreshPromise).not.toBeNull());
     const ws = handleTokenRefreshNeeded();
@@ -100,16 +99,7 @@ describe('server-requested token refresh', () => {
   });
 
   it('is joined by a REST request that meets a 401 while it runs', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    serve(async (r) => {
-      if (path(r) === '/api/auth/refresh') {
-        await gate;
-        return { status: 200, data: { accessToken: 'new-access', refreshToken: 'new-refresh' } };
-      }
-      return r.headers.authorization === 'Bearer new-access' ? { status: 200, data: { ok: 1 } } : { status: 401, data: {} };
-    });
-    vi.spyOn(wsManager, 'reconnectWithNewToken').mockImplementation(() => {});
+    const release = holdRefresh();
     const ws = handleTokenRefreshNeeded();
     expect(apiClientInstance.refreshPromise).not.toBeNull();
     const rest = apiClientInstance.client.get('/api/things');

@@ -152,13 +152,21 @@ describe('initialize', () => {
     expect(deviceStorage.getDeviceId()).toBe('srv-dev-3');
   });
 
-  it.each<[string, ScriptedReply]>([
-    ['no answer', { fail: 'no_connection' }],
-    ['a time-out', { fail: 'timeout' }],
-    ['a gateway error', { status: 502, data: '<html>Bad gateway</html>' }],
-  ])('a user check that fails with %s keeps the stored sign-in and loads the user once the network is back', async (_n, reply) => {
+  it.each<[string, () => void]>([
+    ['no answer', () => (routes['GET /api/users/me'] = { fail: 'no_connection' })],
+    ['a time-out', () => (routes['GET /api/users/me'] = { fail: 'timeout' })],
+    ['a gateway error', () => (routes['GET /api/users/me'] = { status: 502, data: '<html>Bad gateway</html>' })],
+    ['a token refresh meeting a server restart', () => {
+      routes['GET /api/users/me'] = { status: 401, data: { error: 'Token expired' } };
+      routes['POST /api/auth/refresh'] = { status: 503 };
+    }],
+    ['a token refresh meeting a rate limit', () => {
+      routes['GET /api/users/me'] = { status: 401, data: { error: 'Token expired' } };
+      routes['POST /api/auth/refresh'] = { status: 429 };
+    }],
+  ])('a user check that fails with %s keeps the stored sign-in and loads the user once the network is back', async (_n, serveFailure) => {
     storeTokens();
-    routes['GET /api/users/me'] = reply;
+    serveFailure();
     newStore();
     await store.getState().initialize();
     expect(store.getState()).toMatchObject({ isAuthenticated: true, isInitialized: true, user: null });
@@ -178,21 +186,6 @@ describe('initialize', () => {
     p.appState.emit?.('active');
     await settle();
     expect(p.http.requests.length).toBe(asked);
-  });
-
-  it.each<[string, ScriptedReply]>([
-    ['a server restart', { status: 503 }],
-    ['a rate limit', { status: 429 }],
-  ])('a start whose token refresh meets %s stays signed in on the stored tokens', async (_n, reply) => {
-    storeTokens();
-    routes['GET /api/users/me'] = { status: 401, data: { error: 'Token expired' } };
-    routes['POST /api/auth/refresh'] = reply;
-    newStore();
-    await store.getState().initialize();
-    expect(store.getState()).toMatchObject({ isAuthenticated: true, isInitialized: true, user: null });
-    expect(authStorage.getAccessToken()).toBe('acc-old');
-    expect(authStorage.getRefreshToken()).toBe('ref-old');
-    expect(socket.wantsConnection).toBe(true);
   });
 
   it('a return to the foreground also loads the missing user', async () => {

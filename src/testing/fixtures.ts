@@ -1,4 +1,5 @@
 import type { FamilyDevice, FamilyMember, FamilyRecord } from '../family/familyService';
+import type { MonitorEntry } from '../monitor/streaming/useBabyMonitorStore';
 import type { User } from '../session/authService';
 
 export function user(fields: Partial<User> & { id: string }): User {
@@ -26,4 +27,9 @@ export function phone(deviceId = 'phone_0123456789abcdef', fields: Partial<Famil
 
 export function tv(deviceId = 'tv_livingroom', fields: Partial<FamilyDevice> = {}): FamilyDevice {
   return { id: `rec_${deviceId}`, deviceId, name: 'Living room', type: 'TV', userId: 'u1', ...fields };
+}
+
+/** A monitor as the parent phone lists it: online and streaming. */
+export function monitor(deviceId: string, fields: Partial<MonitorEntry> = {}): MonitorEntry {
+  return { id: deviceId, deviceId, isOnline: true, isStreaming: true, lastSeen: new Date(0).toISOString(), ...fields };
 }
