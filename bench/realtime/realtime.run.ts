@@ -8,6 +8,8 @@ import { startService } from '../../service';
 import { openStorage, storage } from '../../src/core/storage';
 import { installPlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
+import { appRouteTables } from '../../src/app/routeTables';
+import { handleWebSocketMessage, registerRoutes } from '../../src/realtime/router';
 import { WebSocketManager } from '../../src/realtime/WebSocketManager';
 import { socketTo } from '../../src/testing/serviceSocket';
 
@@ -69,6 +71,9 @@ async function managed(deviceId: string): Promise<number> {
   storage.set('auth.accessToken', token);
   storage.set('device.id', deviceId);
   const manager = new WebSocketManager();
+  // Routed as in the app, so the figure covers the whole receive path.
+  registerRoutes(...appRouteTables);
+  manager.setMessageRouter(handleWebSocketMessage);
   let seen = 0;
   let started = 0;
   const ms = await new Promise<number>((resolve) => {

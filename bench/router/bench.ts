@@ -1,7 +1,8 @@
 import { useFamilyStore } from '../../src/family/useFamilyStore';
 import { normalizeServerMessage } from '../../src/realtime/normalize';
-import { handleWebSocketMessage } from '../../src/realtime/router';
-import type { WebSocketMessage } from '../../src/realtime/types';
+import { appRouteTables } from '../../src/app/routeTables';
+import { handleWebSocketMessage, registerRoutes } from '../../src/realtime/router';
+import type { WebSocketMessage } from '../../src/realtime/protocol';
 import { PRESENCE_LIMIT, usePresenceStore } from '../../src/realtime/usePresenceStore';
 
 export interface RouterBenchOptions {
@@ -84,6 +85,7 @@ function presenceListTimes(rounds: number): { empty: number; full: number } {
 }
 
 export function runRouterBench({ frames, rounds }: RouterBenchOptions): void {
+  registerRoutes(...appRouteTables);
   // The family reload a notice starts would go to the network; the bench measures the dispatch itself.
   useFamilyStore.setState({ loadFamilies: () => Promise.resolve(), loadFamily: () => Promise.resolve() });
   const texts = mixedFrames(frames);

@@ -1,13 +1,13 @@
 import { AppRegistry } from 'react-native';
 import { openStorage } from '../core/storage';
-import { wsManager } from '../realtime/WebSocketManager';
 import { App } from './App';
+import { wireApp } from './wiring';
 
 export const APP_NAME = 'Kinloop';
 
 /** Process start: the store opens first; without it nothing else runs. */
 export function startApp(): void {
   openStorage();
-  void wsManager;
+  wireApp();
   AppRegistry.registerComponent(APP_NAME, () => App);
 }

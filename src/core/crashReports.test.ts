@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { fakeCrash } from '../platform/crash/fake';
 import { fakeErrorHandler } from '../platform/errors/fake';
-import { wsManager } from '../realtime/WebSocketManager';
+import { WebSocketManager } from '../realtime/WebSocketManager';
 import { freshPlatform } from '../testing/freshPlatform';
 import { APP_VERSION } from './config';
-import { CRASH_KEY, CRASH_LINES_MAX_BYTES, crashMessage, crashRecord, startCrashReporting } from './crashReports';
+import { CRASH_KEY, CRASH_LINES_MAX_BYTES, crashMessage, crashRecord, startCrashReporting, type CrashSocket } from './crashReports';
 import { storage } from './storage';
 
 let p: FakePlatform;
 let sent: Array<Record<string, unknown>>;
+let socket: CrashSocket & { reportError: ReturnType<typeof vi.fn<CrashSocket['reportError']>> };
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -25,9 +26,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   p = freshPlatform();
   sent = [];
-  vi.spyOn(wsManager, 'send').mockImplementation((message) => {
-    sent.push(message as Record<string, unknown>);
-  });
+  socket = {
+    send: (message) => void sent.push(message as Record<string, unknown>),
+    reportError: vi.fn<CrashSocket['reportError']>(),
+  };
 });
 
 afterEach(() => {
@@ -36,7 +38,7 @@ afterEach(() => {
 
 describe('the uncaught error handler', () => {
   it('keeps a fatal error and passes it on to the handler that was in place', () => {
-    startCrashReporting();
+    startCrashReporting(socket);
     const error = new TypeError("Cannot read properties of undefined (reading 'id')");
     p.errorHandler!.raise(error, true);
     const record = storage.getString(CRASH_KEY)!;
@@ -46,7 +48,7 @@ describe('the uncaught error handler', () => {
   });
 
   it('writes nothing for a non-fatal error and still passes it on', () => {
-    startCrashReporting();
+    startCrashReporting(socket);
     const error = new Error('minor');
     p.errorHandler!.raise(error, false);
     expect(storage.getString(CRASH_KEY)).toBeUndefined();
@@ -54,7 +56,7 @@ describe('the uncaught error handler', () => {
   });
 
   it('passes the error on even when the record cannot be written', () => {
-    startCrashReporting();
+    startCrashReporting(socket);
     vi.spyOn(storage, 'set').mockImplementation(() => {
       throw new Error('disk full');
     });
@@ -63,8 +65,8 @@ describe('the uncaught error handler', () => {
   });
 
   it('wraps the handler once when started twice', () => {
-    startCrashReporting();
-    startCrashReporting();
+    startCrashReporting(socket);
+    startCrashReporting(socket);
     p.errorHandler!.raise(new Error('x'), true);
     expect(p.errorHandler!.reachedPlatform).toHaveLength(1);
   });
@@ -88,11 +90,11 @@ describe('the uncaught error handler', () => {
 
 describe('at the next start', () => {
   it('sends a stored fatal error once, then never again', async () => {
-    startCrashReporting();
+    startCrashReporting(socket);
     p.errorHandler!.raise(new RangeError('Maximum call stack size exceeded'), true);
 
     restart({ KLCrash: undefined });
-    startCrashReporting();
+    startCrashReporting(socket);
     expect(storage.getString(CRASH_KEY)).toBeUndefined();
     expect(sent).toHaveLength(1);
     const message = sent[0];
@@ -108,30 +110,35 @@ describe('at the next start', () => {
     expect((message.lines as string[])[0]).toBe(`appVersion=${APP_VERSION}`);
 
     restart({ KLCrash: undefined });
-    startCrashReporting();
+    startCrashReporting(socket);
     await settle();
     expect(sent).toHaveLength(1);
   });
 
   it('queues the message in the socket manager when the socket is not open', () => {
-    vi.mocked(wsManager.send).mockRestore();
-    wsManager.messageQueue = [];
+    const manager = new WebSocketManager();
     storage.set(CRASH_KEY, 'appVersion=2.0.0\nError: gone\n    at x');
-    startCrashReporting();
-    expect(wsManager.messageQueue.map((q) => q.message.where)).toEqual(['jsCrash']);
+    startCrashReporting(manager);
+    expect(manager.messageQueue.map((q) => q.message.where)).toEqual(['jsCrash']);
     expect(storage.getString(CRASH_KEY)).toBeUndefined();
-    wsManager.messageQueue = [];
+    manager.dispose();
+  });
+
+  it('refuses to start without a socket, before it touches the stored record', () => {
+    storage.set(CRASH_KEY, 'appVersion=2.0.0\nError: kept');
+    expect(() => startCrashReporting(undefined)).toThrow('Crash reports have no socket to go out through');
+    expect(storage.getString(CRASH_KEY)).toBe('appVersion=2.0.0\nError: kept');
   });
 
   it('still sends an earlier record on a platform without the error handler', () => {
     restart({ errorHandler: undefined, KLCrash: undefined });
     storage.set(CRASH_KEY, 'appVersion=2.0.0\nError: old crash');
-    startCrashReporting();
+    startCrashReporting(socket);
     expect(sent.map((m) => m.message)).toEqual(['Error: old crash']);
   });
 
   it('sends nothing when nothing is stored', async () => {
-    startCrashReporting();
+    startCrashReporting(socket);
     await settle();
     expect(sent).toEqual([]);
   });
@@ -183,7 +190,7 @@ describe('the native crash', () => {
     const crash = fakeCrash('FATAL EXCEPTION: main\njava.lang.NullPointerException: at Foo\n\tat Foo.bar');
     restart({ KLCrash: crash });
     storage.set(CRASH_KEY, 'appVersion=2.0.0\nError: js');
-    startCrashReporting();
+    startCrashReporting(socket);
     expect(sent.map((m) => m.where)).toEqual(['jsCrash']);
     await settle();
     expect(sent.map((m) => m.where)).toEqual(['jsCrash', 'nativeCrash']);
@@ -193,7 +200,7 @@ describe('the native crash', () => {
 
   it.each([undefined, null, '', '  \n '])('sends nothing for a native answer of %o', async (answer) => {
     restart({ KLCrash: fakeCrash(answer as string) });
-    startCrashReporting();
+    startCrashReporting(socket);
     await settle();
     expect(sent).toEqual([]);
   });
@@ -202,16 +209,15 @@ describe('the native crash', () => {
     const crash = fakeCrash();
     crash.failure = new Error('module broke');
     restart({ KLCrash: crash });
-    const report = vi.spyOn(wsManager, 'reportError').mockImplementation(() => {});
-    startCrashReporting();
+    startCrashReporting(socket);
     await settle();
-    expect(report).toHaveBeenCalledWith('crashRead', null, crash.failure);
+    expect(socket.reportError).toHaveBeenCalledWith('crashRead', null, crash.failure);
     expect(sent).toEqual([]);
   });
 
   it('skips the step without the module', async () => {
     restart({ KLCrash: undefined, errorHandler: fakeErrorHandler() });
-    expect(() => startCrashReporting()).not.toThrow();
+    expect(() => startCrashReporting(socket)).not.toThrow();
     await settle();
     expect(sent).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { GlobalErrorFacility } from '../platform/errors/types';
-import { wsManager } from '../realtime/WebSocketManager';
 import { APP_VERSION } from './config';
+import { reportSocket, type ReportSocket } from './reportSocket';
 import { storage } from './storage';
 
 export const CRASH_KEY = 'crash.jsFatal';
@@ -14,7 +14,11 @@ export const CRASH_LINES_MAX_BYTES = 128 * 1024;
 
 export type CrashWhere = 'jsCrash' | 'nativeCrash';
 
-export interface FatalCrashLog {
+/** What crash reports go out through: the socket's queue, so they wait for the next open. */
+export type CrashSocket = Pick<ReportSocket, 'send' | 'reportError'>;
+
+/** The fatal `client_log`; core builds it without importing the wire protocol, which checks it is the same. */
+export type FatalCrashLog = {
   type: 'client_log';
   level: 'fatal';
   where: CrashWhere;
@@ -22,8 +26,7 @@ export interface FatalCrashLog {
   message: string;
   lines: string[];
   appVersion: string;
-  [field: string]: unknown;
-}
+};
 
 function describe(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -95,36 +98,37 @@ function installHandler(errors: GlobalErrorFacility): void {
   });
 }
 
-function sendStoredCrash(): void {
+function sendStoredCrash(socket: CrashSocket): void {
   const text = storage.getString(CRASH_KEY);
   if (typeof text !== 'string') return;
   // Removed before sending: a record that itself breaks the start is tried only once.
   storage.remove(CRASH_KEY);
   if (text.trim() === '') return;
-  wsManager.send(crashMessage(text, 'jsCrash'));
+  socket.send(crashMessage(text, 'jsCrash'));
 }
 
-function sendNativeCrash(): void {
+function sendNativeCrash(socket: CrashSocket): void {
   const module = platform().KLCrash;
   if (!module) return;
   Promise.resolve()
     .then(() => module.takeLastCrash())
     .then(
       (text) => {
-        if (typeof text === 'string' && text.trim() !== '') wsManager.send(crashMessage(text, 'nativeCrash'));
+        if (typeof text === 'string' && text.trim() !== '') socket.send(crashMessage(text, 'nativeCrash'));
       },
-      (error: unknown) => wsManager.reportError('crashRead', null, error),
+      (error: unknown) => socket.reportError('crashRead', null, error),
     );
 }
 
-/** Keeps fatal errors for the next start and sends the ones left by the last run. */
-export function startCrashReporting(): void {
+/** Keeps fatal errors for the next start and sends the ones left by the last run through `socket`. */
+export function startCrashReporting(socket: CrashSocket | undefined = reportSocket()): void {
+  if (!socket) throw new Error('Crash reports have no socket to go out through');
   const errors = platform().errorHandler;
   if (errors) installHandler(errors);
   try {
-    sendStoredCrash();
+    sendStoredCrash(socket);
   } catch (error) {
-    wsManager.reportError('crashRead', null, error);
+    socket.reportError('crashRead', null, error);
   }
-  sendNativeCrash();
+  sendNativeCrash(socket);
 }

@@ -4,6 +4,7 @@ import type { FakePlatform } from '../platform/fake';
 import { fakeCrash } from '../platform/crash/fake';
 import { wsManager } from '../realtime/WebSocketManager';
 import { freshPlatform } from '../testing/freshPlatform';
+import { storeSignIn } from '../testing/signInAs';
 import { API_BASE_URL, WS_URL } from './config';
 import { setApiBaseUrl } from './api';
 import { CRASH_KEY, startCrashReporting } from './crashReports';
@@ -29,8 +30,7 @@ beforeEach(async () => {
   const user = service.state.createUser({ email: 'ann@example.com' });
   userId = user.id;
   service.state.addDevice(user.id, { deviceId: 'phone_0123456789abcdef' });
-  storage.set('auth.accessToken', service.state.issueAccessToken(user.id));
-  storage.set('device.id', 'phone_0123456789abcdef');
+  storeSignIn({ accessToken: service.state.issueAccessToken(user.id), deviceId: 'phone_0123456789abcdef' });
 });
 
 afterEach(async () => {
@@ -56,14 +56,14 @@ describe('diagnostics against the local service', () => {
   });
 
   it('a fatal error of the last run reaches the service once the socket is up', async () => {
-    startCrashReporting();
+    startCrashReporting(wsManager);
     p.errorHandler!.raise(new TypeError('boom in render'), true);
     expect(storage.getString(CRASH_KEY)).toContain('TypeError: boom in render');
 
     // The next start, with a native crash waiting as well.
     p.KLCrash = fakeCrash('FATAL EXCEPTION: main\njava.lang.IllegalStateException: camera gone');
     p.errorHandler = undefined;
-    startCrashReporting();
+    startCrashReporting(wsManager);
     wsManager.connect();
     await waitFor(() => service.state.clientLogs.length === 2);
     expect(service.state.clientLogs.map((l) => [l.userId, l.deviceId, l.level, l.where, l.message])).toEqual([
@@ -76,7 +76,7 @@ describe('diagnostics against the local service', () => {
   it('a crash whose lines are long and not plain ASCII still fits one frame and arrives', async () => {
     const line = (i: number) => `at frame ${i} ${'ü€\t'.repeat(330)}`;
     storage.set(CRASH_KEY, ['appVersion=1.0.0', 'Error: Ünicode näme', ...Array.from({ length: 250 }, (_, i) => line(i))].join('\n'));
-    startCrashReporting();
+    startCrashReporting(wsManager);
     wsManager.connect();
     await waitFor(() => service.state.clientLogs.length === 1);
     const [log] = service.state.clientLogs;

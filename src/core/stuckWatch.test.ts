@@ -6,6 +6,7 @@ import type { ScriptedReply } from '../platform/http/fake';
 import { WIFI_ONLINE } from '../platform/netinfo/fake';
 import { WebSocketManager } from '../realtime/WebSocketManager';
 import { freshPlatform } from '../testing/freshPlatform';
+import { storeSignIn } from '../testing/signInAs';
 import { APP_VERSION } from './config';
 import { requestFinished, requestStarted, resetNetHealthForTests } from './netHealth';
 import { storage } from './storage';
@@ -343,6 +344,24 @@ describe('stored reports', () => {
     expect(storage.getString(STUCK_PENDING_KEY)).toBeUndefined();
   });
 
+  it('takes the socket from its start when made without one, and cannot start without any', async () => {
+    const bare = new StuckWatch();
+    expect(() => bare.startStuckReports(undefined)).toThrow('Stuck reports have no socket to watch');
+    answerAll({ fail: 'timeout' });
+    bare.beginWait('Saving', 0);
+    vi.advanceTimersByTime(1000);
+    bare.startStuckReports(socket);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    // The first sample had no socket to ask; the second asked the one given.
+    expect(stored()[0].network.secondsServerLinkDown).toBe(1);
+    answerAll({ status: 201 });
+    connectedListeners.forEach((l) => l());
+    await settle();
+    expect(stored()).toEqual([]);
+    bare.dispose();
+  });
+
   it('sends the reports of an earlier run when reports start', async () => {
     const earlier = new StuckWatch(socket);
     answerAll({ fail: 'no_connection' });
@@ -598,8 +617,7 @@ describe('the real socket manager', () => {
     expect(stored()[0].network.secondsServerLinkDown).toBe(1);
 
     answerAll({ status: 204 });
-    storage.set('auth.accessToken', 'token-1');
-    storage.set('device.id', 'phone_1');
+    storeSignIn({ accessToken: 'token-1', deviceId: 'phone_1' });
     manager.connect();
     p.webSocket.last()!.serverOpen();
     await settle();

@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { platform } from '../platform';
-import { wsManager } from '../realtime/WebSocketManager';
 import { apiClient } from './api';
 import { APP_VERSION } from './config';
 import { errorText } from './failure';
@@ -14,6 +13,7 @@ import {
   type NetSnapshot,
   type RequestStats,
 } from './netHealth';
+import { reportSocket, type ReportSocket } from './reportSocket';
 import { storage } from './storage';
 
 export const DEFAULT_STUCK_AFTER_MS = 15000;
@@ -95,10 +95,7 @@ export interface StuckReport {
 type StuckListener = () => void;
 
 /** What the watch needs of the realtime channel. */
-export interface SocketState {
-  isConnected(): boolean;
-  on(type: 'connected', listener: () => void): () => void;
-}
+export type SocketState = Pick<ReportSocket, 'isConnected' | 'on'>;
 
 /** The status the server gave the report itself; a failed token refresh on the way is no answer to the report. */
 function reportStatusOf(error: unknown): number | undefined {
@@ -123,7 +120,8 @@ export class StuckWatch {
   private flushing = false;
   private reportsStarted = false;
 
-  constructor(private readonly socket: SocketState = wsManager) {}
+  /** Until the reports start, a watch without a socket counts the server link as down. */
+  constructor(private socket?: SocketState) {}
 
   beginWait(what: string, stuckAfterMs: number = DEFAULT_STUCK_AFTER_MS): EndWait {
     startNetHealth();
@@ -183,18 +181,21 @@ export class StuckWatch {
     };
   }
 
-  startStuckReports(): void {
+  /** Sends stored reports now and at every trigger; `socket` is watched for its link state and connects. */
+  startStuckReports(socket: SocketState | undefined = this.socket ?? reportSocket()): void {
+    if (!socket) throw new Error('Stuck reports have no socket to watch');
     startNetHealth();
     void this.flush();
     if (this.reportsStarted) return;
     this.reportsStarted = true;
+    this.socket = socket;
     let wasOffline = isOffline(netNow());
     onNetChange((snapshot) => {
       const offline = isOffline(snapshot);
       if (wasOffline && !offline) void this.flush();
       wasOffline = offline;
     });
-    this.socket.on('connected', () => void this.flush());
+    socket.on('connected', () => void this.flush());
   }
 
   causeOf(wait: WatchedWait): StuckCause {
@@ -320,7 +321,7 @@ export class StuckWatch {
     if (!snapshot.connected) wait.offlineTicks++;
     else if (snapshot.internetReachable === false) wait.noInternetTicks++;
     if (isWeak(snapshot)) wait.weakTicks++;
-    if (!this.socket.isConnected()) wait.socketDownTicks++;
+    if (!this.socket?.isConnected()) wait.socketDownTicks++;
     if (typeof snapshot.wifiStrength === 'number') {
       wait.worstWifi = Math.min(wait.worstWifi ?? 100, snapshot.wifiStrength);
     }
@@ -389,7 +390,7 @@ export const beginWait = (what: string, stuckAfterMs?: number): EndWait => stuck
 export const setScreen = (name: string | null | undefined): void => stuckWatch.setScreen(name);
 export const stuckNow = (): StuckNotice | undefined => stuckWatch.stuckNow();
 export const onStuckChange = (listener: () => void): (() => void) => stuckWatch.onStuckChange(listener);
-export const startStuckReports = (): void => stuckWatch.startStuckReports();
+export const startStuckReports = (socket?: SocketState): void => stuckWatch.startStuckReports(socket);
 
 /**
  * Holds one wait while `waiting` is true. The open wait keeps the name and limit it began

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../service';
 import { setApiBaseUrl } from '../core/api';
-import { storage } from '../core/storage';
 import { freshPlatform } from '../testing/freshPlatform';
+import { storeSignIn } from '../testing/signInAs';
 import { familyService } from './familyService';
 
 let service: RunningService;
@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 function as(userId: string) {
-  storage.set('auth.accessToken', service.state.issueAccessToken(userId));
+  storeSignIn({ accessToken: service.state.issueAccessToken(userId) });
 }
 
 describe('familyService against the local service', () => {

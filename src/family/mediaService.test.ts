@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../service';
 import { setApiBaseUrl } from '../core/api';
-import { storage } from '../core/storage';
 import type { FakePlatform } from '../platform/fake';
 import type { RecordedRequest } from '../platform/http/fake';
 import { freshPlatform } from '../testing/freshPlatform';
+import { storeSignIn } from '../testing/signInAs';
 import { decimalText, imagePart, mediaService, type PickedFile } from './mediaService';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 4, 0, 0, 0, 3, 8, 2, 0, 0, 0]);
@@ -155,7 +155,7 @@ describe('against the local service', () => {
   it('a shared photo arrives as a real multipart upload, is listed and can be fetched by its address', async () => {
     const ann = service.state.createUser({ email: 'ann@example.com', firstName: 'Ann' });
     const family = service.state.createFamily('Home', ann.id);
-    storage.set('auth.accessToken', service.state.issueAccessToken(ann.id));
+    storeSignIn({ accessToken: service.state.issueAccessToken(ann.id) });
 
     const [photo] = await mediaService.sharePhotos(family.id, [{ uri: 'file:///b.png', mimeType: 'image/png' }], ' Hi ', { latitude: 0, longitude: 0 });
     expect(photo).toMatchObject({ caption: 'Hi', width: 4, height: 3, uploader: { id: ann.id, name: 'Ann' } });
@@ -175,7 +175,7 @@ describe('against the local service', () => {
   it('a file whose bytes are not of its type is refused with 422 and the server text', async () => {
     const ann = service.state.createUser({ email: 'ann@example.com' });
     const family = service.state.createFamily('Home', ann.id);
-    storage.set('auth.accessToken', service.state.issueAccessToken(ann.id));
+    storeSignIn({ accessToken: service.state.issueAccessToken(ann.id) });
     await expect(mediaService.sharePhotos(family.id, [{ uri: 'file:///a.jpg', mimeType: 'image/png' }])).rejects.toMatchObject({
       response: { status: 422 },
       message: 'The photo is not a valid image/png',

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FamilyDevice } from './familyService';
+import { phone as aPhone } from '../testing/fixtures';
 import { byMain, inUse, IN_USE_WINDOW_MS, isPhone, phonesOf, splitPhones, type PhoneFields } from './phones';
 
 const NOW = Date.parse('2026-06-01T12:00:00.000Z');
@@ -10,7 +12,7 @@ interface Dev extends PhoneFields {
 }
 
 function phone(deviceId: string, fields: Partial<Dev> = {}): Dev {
-  return { deviceId, type: 'PHONE', userId: 'u1', reachable: false, lastSeenAt: ago(DAY), ...fields };
+  return aPhone(deviceId, { lastSeenAt: ago(DAY), ...(fields as Partial<FamilyDevice>) });
 }
 
 beforeEach(() => {

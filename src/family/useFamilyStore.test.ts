@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { followSessionEnd, shareSignedInUser } from '../app/sessionFollowers';
 import { startService, type RunningService } from '../../service';
 import { setApiBaseUrl } from '../core/api';
 import { storage } from '../core/storage';
@@ -6,6 +7,9 @@ import type { FakePlatform } from '../platform/fake';
 import type { ScriptHandler } from '../platform/http/fake';
 import { useAuthStore } from '../session/useAuthStore';
 import { freshPlatform } from '../testing/freshPlatform';
+import { family, phone, tv } from '../testing/fixtures';
+import { resetStores } from '../testing/resetStores';
+import { signInAs as signInAsUser } from '../testing/signInAs';
 import { familyService } from './familyService';
 import { CHOSEN_FAMILY_KEY, useFamilyStore } from './useFamilyStore';
 
@@ -14,13 +18,10 @@ let p: FakePlatform;
 
 const store = () => useFamilyStore.getState();
 
+/** Signs in as a user of the service, with a token it issued. */
 function signInAs(userId: string) {
-  const user = service.state.users.get(userId)!;
-  storage.set('auth.accessToken', service.state.issueAccessToken(userId));
-  useAuthStore.setState({
-    isAuthenticated: true,
-    user: { id: user.id, email: user.email, firstName: user.firstName, lastName: user.lastName, avatarUrl: null },
-  });
+  const { id, email, firstName, lastName } = service.state.users.get(userId)!;
+  signInAsUser({ id, email, firstName, lastName }, { accessToken: service.state.issueAccessToken(userId) });
 }
 
 function world() {
@@ -35,13 +36,18 @@ function world() {
   return { ann, bob, home, cabin, tv, phone };
 }
 
+// As the app wires it: the family follows the session.
+beforeAll(() => {
+  followSessionEnd();
+  shareSignedInUser();
+});
+
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   p = freshPlatform();
   service = await startService({ port: 0 });
+  resetStores();
   setApiBaseUrl(service.url);
-  useAuthStore.setState({ isAuthenticated: false, user: null });
-  store().reset();
 });
 
 afterEach(async () => {
@@ -117,9 +123,9 @@ describe('loadFamilies', () => {
   it('loadAllTVs skips a family that fails to load', async () => {
     p.http.script((r) => {
       if (r.url.endsWith('/api/families/f1')) return { status: 500, data: {} };
-      return { status: 200, data: { id: 'f2', name: 'Two', devices: [{ id: '1', deviceId: 'tv2', type: 'TV', name: 'TV' }, null, { deviceId: 'p', type: 'PHONE' }] } };
+      return { status: 200, data: family({ id: 'f2', name: 'Two', devices: [tv('tv2', { id: '1', name: 'TV' }), null as never, phone('p')] }) };
     });
-    useFamilyStore.setState({ families: [{ id: 'f1', name: 'One' }, { id: 'f2', name: 'Two' }] });
+    useFamilyStore.setState({ families: [family({ id: 'f1', name: 'One' }), family({ id: 'f2', name: 'Two' })] });
     await store().loadAllTVs();
     expect(store().allTVs.map((d) => d.deviceId)).toEqual(['tv2']);
   });
@@ -268,7 +274,7 @@ describe('signing out', () => {
       return { status: 200, data: [{ id: 'f1', name: 'Old account' }] };
     };
     p.http.script(slow);
-    useAuthStore.setState({ isAuthenticated: true, user: { id: 'u1', email: '', firstName: '', lastName: '', avatarUrl: null } });
+    signInAsUser({ id: 'u1' });
     const loading = store().loadFamilies();
     await vi.waitFor(() => expect(p.http.requests).toHaveLength(1));
     useAuthStore.setState({ isAuthenticated: false, user: null });

@@ -1,7 +1,6 @@
 import { create } from 'zustand';
 import { classifyFailure } from '../core/failure';
 import { storage } from '../core/storage';
-import type { useAuthStore as AuthStore } from '../session/useAuthStore';
 import { familyService, type FamilyDevice, type FamilyMember, type FamilyRecord } from './familyService';
 
 export type { FamilyDevice, FamilyMember, FamilyRecord } from './familyService';
@@ -27,7 +26,7 @@ export interface FamilyState {
   getFamilyTVs(): FamilyDevice[];
   getFamilyMembers(): FamilyMember[];
   isAdmin(): boolean;
-  /** Forgets every family and the stored choice; run when the account signs out or changes. */
+  /** Forgets every family and the stored choice; the app runs it when the session ends. */
   reset(): void;
 }
 
@@ -63,30 +62,15 @@ function badAnswer(what: string): Error {
 // a load that was under way at sign-out cannot bring the earlier account's families back.
 let epoch = 0;
 
-// The session store loads the socket manager, which loads the router, which loads this store: reaching it
-// through a dynamic import keeps every load order of that cycle safe.
-let authStore: typeof AuthStore | undefined;
-let following: Promise<void> | undefined;
+// Who "me" is for `isAdmin`; the app points it at the session store.
+let signedInUserId: () => string | null | undefined = () => undefined;
 
-function followSession(): void {
-  following ??= import('../session/useAuthStore')
-    .then(({ useAuthStore }) => {
-      authStore = useAuthStore;
-      useAuthStore.subscribe((state, previous) => {
-        const signedOut = previous.isAuthenticated && !state.isAuthenticated;
-        const switched = !!previous.user?.id && !!state.user?.id && previous.user.id !== state.user.id;
-        if (signedOut || switched) useFamilyStore.getState().reset();
-      });
-    })
-    .catch(() => {
-      // The next store action tries again.
-      following = undefined;
-    });
+export function readSignedInUserFrom(source: () => string | null | undefined): void {
+  signedInUserId = source;
 }
 
 export const useFamilyStore = create<FamilyState>()((set, get) => {
   async function loadOne(familyId: string, fallBack: boolean): Promise<void> {
-    followSession();
     const started = epoch;
     set({ isLoading: true, error: null });
     try {
@@ -117,7 +101,6 @@ export const useFamilyStore = create<FamilyState>()((set, get) => {
   }
 
   async function addAndLoad(request: () => Promise<FamilyRecord>, fallbackText: string): Promise<FamilyRecord> {
-    followSession();
     const started = epoch;
     set({ isLoading: true, error: null });
     try {
@@ -142,8 +125,7 @@ export const useFamilyStore = create<FamilyState>()((set, get) => {
     ...INITIAL,
 
     async loadFamilies() {
-      followSession();
-      const started = epoch;
+        const started = epoch;
       set({ isLoading: true, error: null });
       try {
         const answer = await familyService.getFamilies();
@@ -189,8 +171,7 @@ export const useFamilyStore = create<FamilyState>()((set, get) => {
     joinFamily: (code) => addAndLoad(() => familyService.joinFamily(code), 'Invalid or expired invite code'),
 
     async leaveFamily(familyId) {
-      followSession();
-      const started = epoch;
+        const started = epoch;
       set({ isLoading: true, error: null });
       try {
         await familyService.leaveFamily(familyId);
@@ -217,7 +198,7 @@ export const useFamilyStore = create<FamilyState>()((set, get) => {
     getFamilyMembers: () => listOf(get().currentFamily?.members),
 
     isAdmin() {
-      const me = authStore?.getState().user?.id;
+      const me = signedInUserId();
       if (!me) return false;
       return listOf(get().currentFamily?.members).some((m) => m.userId === me && m.role === 'ADMIN');
     },
@@ -229,5 +210,3 @@ export const useFamilyStore = create<FamilyState>()((set, get) => {
     },
   };
 });
-
-followSession();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../core/config';
-import { storage } from '../core/storage';
 import type { FakePlatform } from '../platform/fake';
 import { freshPlatform } from '../testing/freshPlatform';
+import { storeSignIn } from '../testing/signInAs';
 import { WebSocketManager } from './WebSocketManager';
 
 let p: FakePlatform;
@@ -20,8 +20,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   p = freshPlatform();
-  storage.set('auth.accessToken', 'tok');
-  storage.set('device.id', 'phone_1');
+  storeSignIn({ accessToken: 'tok', deviceId: 'phone_1' });
   manager = new WebSocketManager();
 });
 

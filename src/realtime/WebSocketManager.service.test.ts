@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../service';
 import { storage } from '../core/storage';
 import { freshPlatform } from '../testing/freshPlatform';
+import { storeSignIn } from '../testing/signInAs';
 import { WebSocketManager } from './WebSocketManager';
 import { socketTo, waitFor } from '../testing/serviceSocket';
 
@@ -28,8 +29,7 @@ beforeEach(async () => {
   const user = service.state.createUser({ email: 'ann@example.com', firstName: 'Ann' });
   const device = service.state.addDevice(user.id, { deviceId: 'phone_0123456789abcdef' });
   service.state.createFamily('Home', user.id);
-  storage.set('auth.accessToken', service.state.issueAccessToken(user.id));
-  storage.set('device.id', device.deviceId);
+  storeSignIn({ accessToken: service.state.issueAccessToken(user.id), deviceId: device.deviceId });
   manager = new WebSocketManager();
 });
 
@@ -60,7 +60,7 @@ describe('the socket manager against the local service', () => {
   });
 
   it('hears INVALID_TOKEN for a token the service does not know', async () => {
-    storage.set('auth.accessToken', 'not-a-token');
+    storeSignIn({ accessToken: 'not-a-token' });
     const error = nextMessage('error');
     manager.connect();
     expect(await error).toMatchObject({ type: 'error', code: 'INVALID_TOKEN' });

@@ -4,21 +4,16 @@ import type { FakePlatform } from '../platform/fake';
 import { SOCKET_OPEN } from '../platform/websocket/types';
 import type { FakeSocket } from '../platform/websocket/fake';
 import { freshPlatform } from '../testing/freshPlatform';
-import { handleWebSocketMessage } from './router';
-import { CONNECT_TIMEOUT_MS, WebSocketManager } from './WebSocketManager';
+import { storeSignIn } from '../testing/signInAs';
+import { CONNECT_TIMEOUT_MS, WebSocketManager, type MessageRouter } from './WebSocketManager';
 
-vi.mock('./router', () => ({ handleWebSocketMessage: vi.fn() }));
-
-const routed = vi.mocked(handleWebSocketMessage);
+const routed = vi.fn<MessageRouter>();
 const T0 = 1_700_000_000_000;
 
 let p: FakePlatform;
 let m: WebSocketManager;
 
-function signIn(token = 'access-1', deviceId = 'phone_abc') {
-  storage.set('auth.accessToken', token);
-  storage.set('device.id', deviceId);
-}
+const signIn = (accessToken = 'access-1', deviceId = 'phone_abc') => storeSignIn({ accessToken, deviceId });
 
 function socket(): FakeSocket {
   const s = p.webSocket.last();
@@ -45,6 +40,7 @@ beforeEach(() => {
   routed.mockReset();
   p = freshPlatform();
   m = new WebSocketManager();
+  m.setMessageRouter(routed);
 });
 
 afterEach(() => {
@@ -127,7 +123,7 @@ describe('connecting and registering', () => {
   });
 
   it('without a stored device id writes no register, yet drains the queue and emits "connected"', () => {
-    storage.set('auth.accessToken', 't');
+    storeSignIn({ accessToken: 't' });
     const connected = vi.fn();
     m.on('connected', connected);
     m.send({ type: 'client_log', message: 'x' });

@@ -6,13 +6,31 @@ import type { NetState } from '../platform/netinfo/types';
 import { SOCKET_CONNECTING, SOCKET_OPEN, type KLSocket } from '../platform/websocket/types';
 import { buildClientLog } from './clientLog';
 import { normalizeServerMessage } from './normalize';
-import { handleWebSocketMessage } from './router';
-import type { WebSocketMessage } from './types';
+import type {
+  BabyMonitorEndedMessage,
+  BabyMonitorRegisterMessage,
+  BabyMonitorSoundAlertMessage,
+  BabyPresentMessage,
+  CallDeclineMessage,
+  CallInitiateMessage,
+  CallStatsMessage,
+  CallStepMessage,
+  IceCandidateWire,
+  KeyframeRequestMessage,
+  PingMessage,
+  RegisterMessage,
+  SessionDescriptionWire,
+  SignalDescriptionMessage,
+  SignalIceMessage,
+  WebSocketMessage,
+} from './protocol';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';
 export type Listener = (payload: any) => void;
 /** Returns true when it delivered the message itself over the local-network link. */
 export type LocalRouter = (message: WebSocketMessage) => boolean;
+/** Hands one received, normalised message to the stores and engines that own its effect. */
+export type MessageRouter = (message: WebSocketMessage) => void;
 
 export interface QueuedMessage {
   message: WebSocketMessage;
@@ -50,29 +68,14 @@ function parseFrame(text: string): WebSocketMessage {
   return value as WebSocketMessage;
 }
 
-/** A session description as the WebRTC engine serialises it. */
-export interface SessionDescriptionWire {
-  type: string;
-  sdp?: string;
-  [field: string]: unknown;
-}
-
-/** An ICE candidate in the standard's candidate form. */
-export interface IceCandidateWire {
-  candidate?: string;
-  sdpMid?: string | null;
-  sdpMLineIndex?: number | null;
-  [field: string]: unknown;
-}
-
 /** The engine's own serialisation when it has one; absent values left out, never null. */
-function wireForm<T extends object>(value: T): Record<string, unknown> {
+function wireForm<T extends object>(value: T): T {
   const plain = typeof (value as { toJSON?: () => unknown }).toJSON === 'function'
     ? ((value as { toJSON: () => unknown }).toJSON() as Record<string, unknown>)
     : { ...(value as Record<string, unknown>) };
   const out: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(plain)) if (field !== undefined) out[key] = field;
-  return out;
+  return out as T;
 }
 
 export class WebSocketManager {
@@ -93,6 +96,7 @@ export class WebSocketManager {
   messageQueue: QueuedMessage[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
   private localRouter: LocalRouter | null = null;
+  private messageRouter: MessageRouter | null = null;
   /** The sign-in the current socket was opened and registered for. */
   private socketSignIn: string | undefined;
   private readonly netSubscription: () => void;
@@ -220,6 +224,11 @@ export class WebSocketManager {
     this.localRouter = router;
   }
 
+  /** Installs the router every received message passes through before its listeners are told. */
+  setMessageRouter(router: MessageRouter | null): void {
+    this.messageRouter = router;
+  }
+
   injectLocal(message: WebSocketMessage): void {
     try {
       this.receive(message);
@@ -246,7 +255,7 @@ export class WebSocketManager {
         this.connect();
       } else if (now - this.lastTickPingAt >= config.websocket.heartbeatInterval) {
         this.lastTickPingAt = now;
-        this.send({ type: 'ping' });
+        this.send({ type: 'ping' } satisfies PingMessage);
       }
       return;
     }
@@ -288,7 +297,7 @@ export class WebSocketManager {
   private handleForeground(): void {
     const silence = Date.now() - this.lastHeardAt;
     if (this.isOpen() && silence <= FOREGROUND_SILENCE_MS) {
-      this.send({ type: 'ping' });
+      this.send({ type: 'ping' } satisfies PingMessage);
       return;
     }
     if (this.isOpen()) console.log(`[WS] App active with the socket silent for ${silence} ms, reconnecting`);
@@ -347,17 +356,16 @@ export class WebSocketManager {
     const deviceId = deviceStorage.getDeviceId();
     this.socketSignIn = signInKey();
     if (token && deviceId && this.ws) {
-      this.ws.send(
-        JSON.stringify({
-          type: 'register',
-          token,
-          deviceId,
-          deviceType: 'PHONE',
-          platform: 'android',
-          appVersion: APP_VERSION,
-          groupCalls: 1,
-        }),
-      );
+      const register: RegisterMessage = {
+        type: 'register',
+        token,
+        deviceId,
+        deviceType: 'PHONE',
+        platform: 'android',
+        appVersion: APP_VERSION,
+        groupCalls: 1,
+      };
+      this.ws.send(JSON.stringify(register));
     }
 
     const queued = this.messageQueue;
@@ -390,7 +398,7 @@ export class WebSocketManager {
     }
     const message = normalizeServerMessage(raw) as WebSocketMessage;
     console.log('[WS] Received:', message.type);
-    handleWebSocketMessage(message);
+    this.messageRouter?.(message);
     this.emit(message.type, message);
   }
 
@@ -442,7 +450,7 @@ export class WebSocketManager {
         this.attemptReconnect();
         return;
       }
-      this.send({ type: 'ping' });
+      this.send({ type: 'ping' } satisfies PingMessage);
     }, config.websocket.heartbeatInterval);
   }
 
@@ -481,71 +489,71 @@ export class WebSocketManager {
   }
 
   initiateCall(targetDeviceId: string, familyId: string): void {
-    this.send({ type: 'call:initiate', targetDeviceId, familyId });
+    this.send({ type: 'call:initiate', targetDeviceId, familyId } satisfies CallInitiateMessage);
   }
 
   cancelCall(callId: string): void {
-    this.send({ type: 'call:cancel', callId });
+    this.send({ type: 'call:cancel', callId } satisfies CallStepMessage);
   }
 
   answerCall(callId: string): void {
-    this.send({ type: 'call:answer', callId });
+    this.send({ type: 'call:answer', callId } satisfies CallStepMessage);
   }
 
   declineCall(callId: string, reason?: string): void {
-    const message: WebSocketMessage = { type: 'call:decline', callId };
+    const message: CallDeclineMessage = { type: 'call:decline', callId };
     if (reason !== undefined && reason !== null) message.reason = reason;
     this.send(message);
   }
 
   hangupCall(callId: string): void {
-    this.send({ type: 'call:hangup', callId });
+    this.send({ type: 'call:hangup', callId } satisfies CallStepMessage);
   }
 
   sendOffer(callId: string, targetDeviceId: string, sdp: SessionDescriptionWire): void {
-    this.send({ type: 'signal:offer', callId, targetDeviceId, sdp: wireForm(sdp) });
+    this.send({ type: 'signal:offer', callId, targetDeviceId, sdp: wireForm(sdp) } satisfies SignalDescriptionMessage);
   }
 
   sendAnswer(callId: string, targetDeviceId: string, sdp: SessionDescriptionWire): void {
-    this.send({ type: 'signal:answer', callId, targetDeviceId, sdp: wireForm(sdp) });
+    this.send({ type: 'signal:answer', callId, targetDeviceId, sdp: wireForm(sdp) } satisfies SignalDescriptionMessage);
   }
 
   sendIceCandidate(callId: string, targetDeviceId: string, candidate: IceCandidateWire): void {
-    this.send({ type: 'signal:ice', callId, targetDeviceId, candidate: wireForm(candidate) });
+    this.send({ type: 'signal:ice', callId, targetDeviceId, candidate: wireForm(candidate) } satisfies SignalIceMessage);
   }
 
-  requestKeyframe(callId: string, reason: 'app_resumed' | 'pip_closed'): void {
-    this.sendIfOpen({ type: 'keyframe_request', callId, reason });
+  requestKeyframe(callId: string, reason: KeyframeRequestMessage['reason']): void {
+    this.sendIfOpen({ type: 'keyframe_request', callId, reason } satisfies KeyframeRequestMessage);
   }
 
   sendCallStats(callId: string, stats: unknown): void {
-    this.sendIfOpen({ type: 'call_stats', callId, stats, appVersion: APP_VERSION });
+    this.sendIfOpen({ type: 'call_stats', callId, stats, appVersion: APP_VERSION } satisfies CallStatsMessage);
   }
 
   sendBabyMonitorRegister(familyId: string, settings: unknown): void {
-    this.send({ type: 'baby_monitor_register', familyId, settings });
+    this.send({ type: 'baby_monitor_register', familyId, settings } satisfies BabyMonitorRegisterMessage);
     console.log('[WS] Sent baby_monitor_register for family:', familyId);
   }
 
   sendBabyPresence(monitorDeviceId: string, isPresent: boolean, confidence: number): void {
-    this.send({ type: 'baby_monitor_baby_present', monitorDeviceId, isPresent, confidence, timestamp: Date.now() });
+    this.send({ type: 'baby_monitor_baby_present', monitorDeviceId, isPresent, confidence, timestamp: Date.now() } satisfies BabyPresentMessage);
     console.log('[WS] Sent baby presence:', isPresent, confidence);
   }
 
   sendBabyPresenceUnknown(monitorDeviceId: string): void {
-    this.send({ type: 'baby_monitor_baby_present', monitorDeviceId, isPresent: null, timestamp: Date.now() });
+    this.send({ type: 'baby_monitor_baby_present', monitorDeviceId, isPresent: null, timestamp: Date.now() } satisfies BabyPresentMessage);
     console.log('[WS] Sent baby presence: unknown');
   }
 
   /** True when the socket was open at the call, so the alert went out live. */
   sendBabyMonitorSoundAlert(level: number): boolean {
     const live = this.isOpen();
-    this.send({ type: 'baby_monitor_sound_alert', level });
+    this.send({ type: 'baby_monitor_sound_alert', level } satisfies BabyMonitorSoundAlertMessage);
     return live;
   }
 
   sendBabyMonitorEnded(monitorDeviceId: string, reason: string): void {
-    this.send({ type: 'baby_monitor_ended', monitorDeviceId, reason });
+    this.send({ type: 'baby_monitor_ended', monitorDeviceId, reason } satisfies BabyMonitorEndedMessage);
   }
 
   reportError(where: string, callId: string | null | undefined, error: unknown): void {

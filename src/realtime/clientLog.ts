@@ -1,17 +1,10 @@
 import { APP_VERSION } from '../core/config';
+import type { ClientLogMessage } from './protocol';
 
 export const CLIENT_LOG_MAX_CHARS = 1000;
 
 /** The `client_log` message of a failure the user does not see. */
-export interface ClientLog {
-  type: 'client_log';
-  level: 'error';
-  where: string;
-  callId: string | null;
-  message: string;
-  appVersion: string;
-  [field: string]: unknown;
-}
+export type ClientLog = ClientLogMessage;
 
 /** "Name: message" for an error value, the text form of anything else. */
 export function errorText(error: unknown): string {

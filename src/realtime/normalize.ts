@@ -1,4 +1,4 @@
-import type { WebSocketMessage } from './types';
+import type { WebSocketMessage } from './protocol';
 
 const RENAMED = new Map([
   ['call_ringing', 'call:ringing'],

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appRouteTables } from '../app/routeTables';
 import { setApiBaseUrl } from '../core/api';
-import { storage } from '../core/storage';
-import { useFamilyStore } from '../family/useFamilyStore';
 import type { FakePlatform } from '../platform/fake';
 import type { FakeSocket } from '../platform/websocket/fake';
 import { freshPlatform } from '../testing/freshPlatform';
+import { resetStores } from '../testing/resetStores';
+import { storeSignIn } from '../testing/signInAs';
+import { handleWebSocketMessage, registerRoutes } from './router';
 import { usePresenceStore } from './usePresenceStore';
 import { WebSocketManager } from './WebSocketManager';
 
@@ -76,6 +78,8 @@ let p: FakePlatform;
 let m: WebSocketManager;
 let s: FakeSocket;
 
+beforeAll(() => registerRoutes(...appRouteTables));
+
 beforeEach(() => {
   p = freshPlatform();
   setApiBaseUrl('http://127.0.0.1:9');
@@ -83,11 +87,11 @@ beforeEach(() => {
   p.http.script(() => (n++ % 3 === 0 ? { status: 500, data: { error: 'busy' } } : { status: 200, data: n % 2 ? [] : { junk: true } }));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  storage.set('auth.accessToken', 'a');
-  storage.set('device.id', 'phone_1');
-  useFamilyStore.getState().reset();
-  usePresenceStore.getState().clearAll();
+  resetStores();
+  setApiBaseUrl('http://127.0.0.1:9');
+  storeSignIn({ accessToken: 'a', deviceId: 'phone_1' });
   m = new WebSocketManager();
+  m.setMessageRouter(handleWebSocketMessage);
   m.connect();
   s = p.webSocket.last()!;
   s.serverOpen();

@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appRouteTables } from '../app/routeTables';
 import { WebSocket } from 'ws';
 import { startService, type RunningService } from '../../service';
 import { setApiBaseUrl } from '../core/api';
 import { storage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { freshPlatform } from '../testing/freshPlatform';
+import { resetStores } from '../testing/resetStores';
+import { storeSignIn } from '../testing/signInAs';
+import { handleWebSocketMessage, registerRoutes } from './router';
 import { usePresenceStore } from './usePresenceStore';
 import { WebSocketManager } from './WebSocketManager';
 import { socketTo, waitFor } from '../testing/serviceSocket';
@@ -28,15 +32,16 @@ async function secondPhone(token: string, deviceId: string): Promise<WebSocket> 
   return ws;
 }
 
+beforeAll(() => registerRoutes(...appRouteTables));
+
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   service = await startService({ port: 0 });
   freshPlatform({
     webSocket: socketTo(service.port) as never,
   });
+  resetStores();
   setApiBaseUrl(service.url);
-  useFamilyStore.getState().reset();
-  usePresenceStore.getState().clearAll();
 });
 
 afterEach(async () => {
@@ -56,10 +61,10 @@ describe('the router behind the real manager, against the local service', () => 
     const evePhone = state.addDevice(outsider.id, { deviceId: 'phone_eve0000000000000' });
     const family = state.createFamily('Home', ann.id);
     family.members.set(bob.id, 'member');
-    storage.set('auth.accessToken', state.issueAccessToken(ann.id));
-    storage.set('device.id', annPhone.deviceId);
+    storeSignIn({ accessToken: state.issueAccessToken(ann.id), deviceId: annPhone.deviceId });
 
     manager = new WebSocketManager();
+    manager.setMessageRouter(handleWebSocketMessage);
     manager.connect();
     await waitFor(() => useFamilyStore.getState().currentFamily);
     expect(useFamilyStore.getState().currentFamily).toMatchObject({ id: family.id, name: 'Home' });
@@ -93,10 +98,10 @@ describe('the router behind the real manager, against the local service', () => 
     const family = state.createFamily('Home', ann.id);
     family.members.set(bob.id, 'member');
     await secondPhone(state.issueAccessToken(bob.id), tv.deviceId);
-    storage.set('auth.accessToken', state.issueAccessToken(ann.id));
-    storage.set('device.id', annPhone.deviceId);
+    storeSignIn({ accessToken: state.issueAccessToken(ann.id), deviceId: annPhone.deviceId });
 
     manager = new WebSocketManager();
+    manager.setMessageRouter(handleWebSocketMessage);
     manager.connect();
     await waitFor(() => usePresenceStore.getState().presence[tv.deviceId]);
     expect(usePresenceStore.getState().presence[tv.deviceId]).toMatchObject({ status: 'online', deviceType: 'tv' });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { followSessionEnd } from '../app/sessionFollowers';
 import { apiClientInstance, setApiBaseUrl } from '../core/api';
 import { API_BASE_URL } from '../core/config';
 import { authStorage, deviceStorage, storage } from '../core/storage';
@@ -7,7 +8,9 @@ import type { RecordedRequest, ScriptedReply } from '../platform/http/fake';
 import { AuthenticationType } from '../platform/biometrics/types';
 import { WebSocketManager } from '../realtime/WebSocketManager';
 import { freshPlatform } from '../testing/freshPlatform';
+import { storeSignIn } from '../testing/signInAs';
 import { BiometricService } from './biometricService';
+import { SessionEvents } from './sessionEvents';
 import { createAuthStore, type AuthStore } from './useAuthStore';
 
 let p: FakePlatform;
@@ -25,7 +28,10 @@ function paths(): string[] {
 }
 
 function newStore(): AuthStore {
-  store = createAuthStore({ socket, biometric });
+  const events = new SessionEvents();
+  // As the app wires it: the socket's queue follows the session.
+  followSessionEnd(events, { socket, family: { reset: () => undefined } });
+  store = createAuthStore({ socket, biometric, events });
   return store;
 }
 
@@ -35,9 +41,7 @@ async function settle(): Promise<void> {
 }
 
 function storeTokens(): void {
-  authStorage.setAccessToken('acc-old');
-  authStorage.setRefreshToken('ref-old');
-  deviceStorage.setDeviceId('srv-dev');
+  storeSignIn({ accessToken: 'acc-old', refreshToken: 'ref-old', deviceId: 'srv-dev' });
   deviceStorage.setDeviceRegistered(true);
 }
 
@@ -148,13 +152,21 @@ describe('initialize', () => {
     expect(deviceStorage.getDeviceId()).toBe('srv-dev-3');
   });
 
-  it.each<[string, ScriptedReply]>([
-    ['no answer', { fail: 'no_connection' }],
-    ['a time-out', { fail: 'timeout' }],
-    ['a gateway error', { status: 502, data: '<html>Bad gateway</html>' }],
-  ])('a user check that fails with %s keeps the stored sign-in and loads the user once the network is back', async (_n, reply) => {
+  it.each<[string, () => void]>([
+    ['no answer', () => (routes['GET /api/users/me'] = { fail: 'no_connection' })],
+    ['a time-out', () => (routes['GET /api/users/me'] = { fail: 'timeout' })],
+    ['a gateway error', () => (routes['GET /api/users/me'] = { status: 502, data: '<html>Bad gateway</html>' })],
+    ['a token refresh meeting a server restart', () => {
+      routes['GET /api/users/me'] = { status: 401, data: { error: 'Token expired' } };
+      routes['POST /api/auth/refresh'] = { status: 503 };
+    }],
+    ['a token refresh meeting a rate limit', () => {
+      routes['GET /api/users/me'] = { status: 401, data: { error: 'Token expired' } };
+      routes['POST /api/auth/refresh'] = { status: 429 };
+    }],
+  ])('a user check that fails with %s keeps the stored sign-in and loads the user once the network is back', async (_n, serveFailure) => {
     storeTokens();
-    routes['GET /api/users/me'] = reply;
+    serveFailure();
     newStore();
     await store.getState().initialize();
     expect(store.getState()).toMatchObject({ isAuthenticated: true, isInitialized: true, user: null });
@@ -174,21 +186,6 @@ describe('initialize', () => {
     p.appState.emit?.('active');
     await settle();
     expect(p.http.requests.length).toBe(asked);
-  });
-
-  it.each<[string, ScriptedReply]>([
-    ['a server restart', { status: 503 }],
-    ['a rate limit', { status: 429 }],
-  ])('a start whose token refresh meets %s stays signed in on the stored tokens', async (_n, reply) => {
-    storeTokens();
-    routes['GET /api/users/me'] = { status: 401, data: { error: 'Token expired' } };
-    routes['POST /api/auth/refresh'] = reply;
-    newStore();
-    await store.getState().initialize();
-    expect(store.getState()).toMatchObject({ isAuthenticated: true, isInitialized: true, user: null });
-    expect(authStorage.getAccessToken()).toBe('acc-old');
-    expect(authStorage.getRefreshToken()).toBe('ref-old');
-    expect(socket.wantsConnection).toBe(true);
   });
 
   it('a return to the foreground also loads the missing user', async () => {

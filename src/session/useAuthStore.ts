@@ -6,6 +6,7 @@ import { wsManager } from '../realtime/WebSocketManager';
 import { authService, type ProfileChanges, type User } from './authService';
 import { biometricService, type BiometricService, type BiometricStatus } from './biometricService';
 import { deviceService } from './deviceService';
+import { sessionEvents, type SessionEvents } from './sessionEvents';
 
 export interface AuthState {
   user: User | null;
@@ -37,7 +38,6 @@ export interface AuthState {
 export interface SessionSocket {
   connect(): void;
   disconnect(): void;
-  clearQueue(): void;
   reportError(where: string, callId: string | null, error: unknown): void;
   on(type: string, listener: (payload: unknown) => void): () => void;
 }
@@ -45,6 +45,8 @@ export interface SessionSocket {
 export interface AuthStoreDeps {
   socket?: SessionSocket;
   biometric?: BiometricService;
+  /** Where the store announces the end of a session. */
+  events?: SessionEvents;
 }
 
 const serverError = (error: unknown): string | undefined => classifyFailure(error).serverError;
@@ -63,25 +65,16 @@ function storedSignIn(): boolean {
   }
 }
 
-// The socket manager loads the router, which loads stores that load this one: reach the
-// manager only when a step runs, never while the modules are still loading.
-const sharedSocket: SessionSocket = {
-  connect: () => wsManager.connect(),
-  disconnect: () => wsManager.disconnect(),
-  clearQueue: () => wsManager.clearQueue(),
-  reportError: (where, callId, error) => wsManager.reportError(where, callId, error),
-  on: (type, listener) => wsManager.on(type, listener),
-};
-
 export function createAuthStore(deps: AuthStoreDeps = {}) {
-  const socket: SessionSocket = deps.socket ?? sharedSocket;
+  const socket: SessionSocket = deps.socket ?? wsManager;
   const biometric = deps.biometric ?? biometricService;
+  const events = deps.events ?? sessionEvents;
   let stopWaiting: (() => void) | null = null;
   // Counts sign-ins begun and ended; work of an earlier one that ends late (a device registration,
   // the connect after it) must not act for the next.
   let signIn = 0;
 
-  return create<AuthState>()((set, get) => {
+  const store = create<AuthState>()((set, get) => {
     function stopWaitingForServer(): void {
       stopWaiting?.();
       stopWaiting = null;
@@ -92,9 +85,7 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
       stopWaitingForServer();
       authStorage.clearTokens();
       set({ user: null, isAuthenticated: false });
-      // Nothing of this sign-in may go out under the next one.
       socket.disconnect();
-      socket.clearQueue();
     }
 
     /** Loads the user once the server answers again: network back, app in front, or socket up. */
@@ -254,7 +245,6 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
         stopWaitingForServer();
         const steps: Array<() => void | Promise<void>> = [
           () => socket.disconnect(),
-          () => socket.clearQueue(),
           () => biometric.clearAll(),
           () => authService.logout(),
         ];
@@ -361,6 +351,13 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
       },
     };
   });
+
+  // Every way a session ends is a change of these two fields; followers hear of it once.
+  store.subscribe((state, previous) => {
+    if (previous.isAuthenticated && !state.isAuthenticated) events.announceEnd('signed_out');
+    else if (previous.user?.id && state.user?.id && previous.user.id !== state.user.id) events.announceEnd('account_changed');
+  });
+  return store;
 }
 
 export type AuthStore = ReturnType<typeof createAuthStore>;

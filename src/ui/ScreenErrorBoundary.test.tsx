@@ -2,16 +2,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocketManager } from '../realtime/WebSocketManager';
+import { ScreenErrorBoundary, crashReportText, setScreenCrashHandling, type ScreenCrashHandling } from './ScreenErrorBoundary';
 
-const updates = vi.hoisted(() => ({ checks: [] as boolean[] }));
-vi.mock('../update/useUpdateStore', () => ({
-  checkForUpdates: async (force = false) => {
-    updates.checks.push(force);
-  },
-}));
-
-import { wsManager } from '../realtime/WebSocketManager';
-import { ScreenErrorBoundary, crashReportText } from './ScreenErrorBoundary';
+let checks: boolean[];
+const checkForUpdates = async (force = false) => void checks.push(force);
 
 let failing = true;
 function Flaky() {
@@ -21,7 +16,7 @@ function Flaky() {
 
 beforeEach(() => {
   failing = true;
-  updates.checks = [];
+  checks = [];
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(cleanup);
@@ -39,9 +34,9 @@ describe('crashReportText', () => {
 
 describe('ScreenErrorBoundary', () => {
   it('puts the crash view in place of what crashed, reports it and forces an update check', () => {
-    const report = vi.spyOn(wsManager, 'reportError');
+    const report = vi.fn<ScreenCrashHandling['report']>();
     render(
-      <ScreenErrorBoundary>
+      <ScreenErrorBoundary report={report} checkForUpdates={checkForUpdates}>
         <Flaky />
       </ScreenErrorBoundary>,
     );
@@ -52,36 +47,39 @@ describe('ScreenErrorBoundary', () => {
     expect([where, callId]).toEqual(['screenCrash', null]);
     expect((error as Error).name).toBe('TypeError');
     expect((error as Error).message).toMatch(/^Cannot read properties of undefined \(reading "name"\) \| .*Flaky/);
-    expect(updates.checks).toEqual([true]);
+    expect(checks).toEqual([true]);
     expect(console.error).toHaveBeenCalledWith('[App] A screen crashed:', expect.any(TypeError), expect.any(String));
   });
 
   it('Try again builds the child again; a second failure brings back the view with another report and check', () => {
-    const report = vi.spyOn(wsManager, 'reportError');
+    const report = vi.fn<ScreenCrashHandling['report']>();
     render(
-      <ScreenErrorBoundary>
+      <ScreenErrorBoundary report={report} checkForUpdates={checkForUpdates}>
         <Flaky />
       </ScreenErrorBoundary>,
     );
     fireEvent.click(screen.getByTestId('crash-view-retry'));
     expect(screen.getByText('Something went wrong')).toBeTruthy();
     expect(report).toHaveBeenCalledTimes(2);
-    expect(updates.checks).toEqual([true, true]);
+    expect(checks).toEqual([true, true]);
     failing = false;
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByText('Family screen')).toBeTruthy();
   });
 
-  it('the report queues on the socket as a client_log when it is not open', () => {
-    const before = wsManager.messageQueue.length;
+  it('a boundary given no handling of its own uses the app\'s: the report queues on the socket as a client_log', () => {
+    const manager = new WebSocketManager();
+    setScreenCrashHandling({ report: (where, callId, error) => manager.reportError(where, callId, error), checkForUpdates });
     render(
       <ScreenErrorBoundary>
         <Flaky />
       </ScreenErrorBoundary>,
     );
-    const queued = wsManager.messageQueue.slice(before).map((q) => (q as { message?: Record<string, unknown> }).message ?? q);
+    const queued = manager.messageQueue.map((q) => q.message);
     expect(queued).toEqual([
       expect.objectContaining({ type: 'client_log', level: 'error', where: 'screenCrash', callId: null }),
     ]);
+    expect(checks).toEqual([true]);
+    manager.dispose();
   });
 });

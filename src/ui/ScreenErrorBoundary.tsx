@@ -1,9 +1,20 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { wsManager } from '../realtime/WebSocketManager';
-import { checkForUpdates } from '../update/useUpdateStore';
 
-interface Props {
+/** What the boundary does beyond showing the crash view: report the crash, and ask for a fixed version. */
+export interface ScreenCrashHandling {
+  report(where: 'screenCrash', callId: null, error: Error): void;
+  checkForUpdates(force: boolean): Promise<void>;
+}
+
+let appHandling: Partial<ScreenCrashHandling> = {};
+
+/** The handling of a boundary given none of its own (the app root's); the app entry sets it once. */
+export function setScreenCrashHandling(handling: ScreenCrashHandling): void {
+  appHandling = handling;
+}
+
+interface Props extends Partial<ScreenCrashHandling> {
   children?: ReactNode;
   testID?: string;
 }
@@ -42,12 +53,20 @@ export class ScreenErrorBoundary extends Component<Props, State> {
     console.error('[App] A screen crashed:', error, info.componentStack);
     const reported = new Error(crashReportText(error.message, info.componentStack));
     reported.name = error.name;
+    const report = this.props.report ?? appHandling.report;
+    const checkForUpdates = this.props.checkForUpdates ?? appHandling.checkForUpdates;
     try {
-      wsManager.reportError('screenCrash', null, reported);
+      if (!report) throw new Error('no crash report is wired');
+      report('screenCrash', null, reported);
     } catch (failure) {
       console.warn('[App] Crash report failed:', failure);
     }
-    checkForUpdates(true).catch((failure: unknown) => console.warn('[App] Update check after a crash failed:', failure));
+    try {
+      if (!checkForUpdates) throw new Error('no update check is wired');
+      checkForUpdates(true).catch((failure: unknown) => console.warn('[App] Update check after a crash failed:', failure));
+    } catch (failure) {
+      console.warn('[App] Update check after a crash failed:', failure);
+    }
   }
 
   private readonly tryAgain = () => this.setState({ error: null });

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { errorText } from '../../core/failure';
 import { storage } from '../../core/storage';
-import type { MonitorSettings } from './useBabyMonitorStore';
+import type { MonitorSettings } from './monitorSettings';
 
 /** The stored keys that make up this phone's monitor role; all hold text. */
 export const MONITOR_KEYS = Object.freeze({

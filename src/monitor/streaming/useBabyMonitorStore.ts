@@ -1,21 +1,8 @@
 import { create } from 'zustand';
 import { useMonitorRole } from './monitorRole';
+import { DEFAULT_SETTINGS, type MonitorSettings } from './monitorSettings';
 
-export interface MonitorSettings {
-  name: string;
-  maxQuality: '4K' | 'HD_1080' | 'HD_720' | 'SD_480' | string;
-  autoAnswer: boolean;
-  soundAlerts: boolean;
-  soundThreshold: number;
-}
-
-export const DEFAULT_SETTINGS: Readonly<MonitorSettings> = Object.freeze({
-  name: 'Baby Monitor',
-  maxQuality: 'HD_1080',
-  autoAnswer: true,
-  soundAlerts: true,
-  soundThreshold: 60,
-});
+export { DEFAULT_SETTINGS, type MonitorSettings } from './monitorSettings';
 
 /** What the streamer is asked to send, as built from a quality-adjust message. */
 export interface QualityTarget {

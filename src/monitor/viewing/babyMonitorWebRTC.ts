@@ -1,10 +1,6 @@
-/** TURN relay access as the server hands it out; `ttl` is in seconds. */
-export interface TurnCredentials {
-  urls: string[];
-  username: string;
-  credential: string;
-  ttl?: number;
-}
+import type { TurnCredentials } from '../../realtime/protocol';
+
+export type { TurnCredentials };
 
 function usableCredentials(value: unknown): TurnCredentials | undefined {
   if (!value || typeof value !== 'object') return undefined;

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 // Vitest's module loader hides a read-before-init inside an import cycle; plain ES modules do not.
-// The entry loads the socket manager first, which loads the router, this store and the session store.
+// Loaded in the order the entry meets them: the socket manager first, then the stores and the wiring.
 const script = `
 const root = process.argv[2];
 const { settingsFromEnv } = await import(root + '/web/settings.ts');
@@ -29,6 +29,9 @@ installPlatform(fakes);
 await import(root + '/src/realtime/WebSocketManager.ts');
 const { useFamilyStore } = await import(root + '/src/family/useFamilyStore.ts');
 const { useAuthStore } = await import(root + '/src/session/useAuthStore.ts');
+const { followSessionEnd, shareSignedInUser } = await import(root + '/src/app/sessionFollowers.ts');
+followSessionEnd();
+shareSignedInUser();
 useAuthStore.setState({ isAuthenticated: true, user: { id: 'u1' } });
 useFamilyStore.setState({ families: [{ id: 'f1', name: 'Home' }] });
 await new Promise((r) => setTimeout(r, 0));
@@ -37,7 +40,7 @@ console.log(useFamilyStore.getState().families.length === 0 ? 'reset' : 'kept');
 `;
 
 describe('load order', () => {
-  it('loads with the socket manager first, as the entry does, and still follows sign-out', async () => {
+  it('loads with the socket manager first, as the entry does, and the wired family store follows sign-out', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kl-order-'));
     const file = path.join(dir, 'order.mjs');
     writeFileSync(file, script);

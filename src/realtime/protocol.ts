@@ -1,0 +1,326 @@
+// The wire protocol of the realtime channel, as the app's socket manager, its senders and route tables and the
+// local service speak it. It imports nothing, so the service can take its types with `import type`.
+
+/** One flat JSON object with a text `type` and that type's fields beside it (no nested envelope). */
+export interface WebSocketMessage {
+  type: string;
+  [field: string]: unknown;
+}
+
+/** A session description as the WebRTC engine serialises it. */
+export interface SessionDescriptionWire {
+  type: string;
+  sdp?: string;
+  [field: string]: unknown;
+}
+
+/** An ICE candidate in the standard's candidate form. */
+export interface IceCandidateWire {
+  candidate?: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+  [field: string]: unknown;
+}
+
+/** TURN relay access as the server hands it out; `ttl` is in seconds. */
+export type TurnCredentials = {
+  urls: string[];
+  username: string;
+  credential: string;
+  ttl?: number;
+};
+
+// ---- Client to server ----
+// Message shapes are type aliases, so that each one is also a `WebSocketMessage`.
+
+/** Written by the manager itself on every open, never queued. */
+export type RegisterMessage = {
+  type: 'register';
+  token: string;
+  deviceId: string;
+  deviceType: 'PHONE';
+  platform: 'android';
+  appVersion: string;
+  /** A number, not a boolean. */
+  groupCalls: 1;
+};
+
+export type PingMessage = {
+  type: 'ping';
+};
+
+export type CallInitiateMessage = {
+  type: 'call:initiate';
+  targetDeviceId: string;
+  familyId: string;
+};
+
+export type CallStepMessage = {
+  type: 'call:cancel' | 'call:answer' | 'call:hangup';
+  callId: string;
+};
+
+export type CallDeclineMessage = {
+  type: 'call:decline';
+  callId: string;
+  /** Left out when not given. */
+  reason?: string;
+};
+
+export type SignalDescriptionMessage = {
+  type: 'signal:offer' | 'signal:answer';
+  callId: string;
+  targetDeviceId: string;
+  sdp: SessionDescriptionWire;
+};
+
+export type SignalIceMessage = {
+  type: 'signal:ice';
+  callId: string;
+  targetDeviceId: string;
+  candidate: IceCandidateWire;
+};
+
+export type KeyframeRequestMessage = {
+  type: 'keyframe_request';
+  callId: string;
+  reason: 'app_resumed' | 'pip_closed';
+};
+
+export type CallStatsMessage = {
+  type: 'call_stats';
+  callId: string;
+  stats: unknown;
+  appVersion: string;
+};
+
+export type BabyMonitorRegisterMessage = {
+  type: 'baby_monitor_register';
+  familyId: string;
+  settings: unknown;
+};
+
+export type BabyPresentMessage = {
+  type: 'baby_monitor_baby_present';
+  monitorDeviceId: string;
+  /** Null when the monitor cannot tell. */
+  isPresent: boolean | null;
+  /** 0 to 1; left out when `isPresent` is null. */
+  confidence?: number;
+  timestamp: number;
+};
+
+export type BabyMonitorSoundAlertMessage = {
+  type: 'baby_monitor_sound_alert';
+  level: number;
+};
+
+export type BabyMonitorEndedMessage = {
+  type: 'baby_monitor_ended';
+  monitorDeviceId: string;
+  reason: string;
+};
+
+/** A failure the user does not see. */
+export type ClientLogMessage = {
+  type: 'client_log';
+  level: 'error';
+  where: string;
+  callId: string | null;
+  /** At most 1000 characters. */
+  message: string;
+  appVersion: string;
+};
+
+/** A crash of the last run, sent at the next start. */
+export type FatalClientLogMessage = {
+  type: 'client_log';
+  level: 'fatal';
+  where: 'jsCrash' | 'nativeCrash';
+  callId: null;
+  message: string;
+  lines: string[];
+  appVersion: string;
+};
+
+export type ClientMessage =
+  | RegisterMessage
+  | PingMessage
+  | CallInitiateMessage
+  | CallStepMessage
+  | CallDeclineMessage
+  | SignalDescriptionMessage
+  | SignalIceMessage
+  | KeyframeRequestMessage
+  | CallStatsMessage
+  | BabyMonitorRegisterMessage
+  | BabyPresentMessage
+  | BabyMonitorSoundAlertMessage
+  | BabyMonitorEndedMessage
+  | ClientLogMessage
+  | FatalClientLogMessage;
+
+// ---- Server to client ----
+
+export type ConnectedMessage = {
+  type: 'connected';
+  connectionId?: string;
+};
+
+/** The answer to every `register`. */
+export type RegisteredMessage = {
+  type: 'registered';
+  /** Ids of the user's families. */
+  families: string[];
+  turnCredentials?: TurnCredentials;
+};
+
+export type PongMessage = {
+  type: 'pong';
+};
+
+export type FamilyUpdateMessage = {
+  type: 'family:update';
+};
+
+/** One device's presence: the fields of `presence_update`, and one entry of `family_presence`. */
+export type PresenceWire = {
+  deviceId: string;
+  userId: string;
+  /** "online" when missing in a `family_presence` entry. */
+  status?: string;
+  /** As the server stores it ("PHONE", "TV"). */
+  deviceType: string;
+};
+
+export type PresenceUpdateMessage = PresenceWire & {
+  type: 'presence:update' | 'presence_update';
+};
+
+export type FamilyPresenceMessage = {
+  type: 'family_presence';
+  devices: PresenceWire[];
+};
+
+export type DeviceOnlineMessage = {
+  type: 'device_online';
+  /** Older servers put these fields on the message itself. */
+  device: { deviceId: string; userId: string; deviceType: string; userName?: string };
+};
+
+export type DeviceOfflineMessage = {
+  type: 'device_offline';
+  deviceId: string;
+};
+
+export type UpdateAvailableMessage = {
+  type: 'update_available';
+};
+
+export type DevicesChangedMessage = {
+  type: 'device_renamed' | 'devices_changed';
+  familyId?: string;
+};
+
+export type TokenRefreshNeededMessage = {
+  type: 'token_refresh_needed';
+};
+
+/** A refusal of a frame ("INVALID_TOKEN", "NOT_REGISTERED", ...). */
+export type ErrorMessage = {
+  type: 'error';
+  code: string;
+  message: string;
+};
+
+export type ServerMessage =
+  | ConnectedMessage
+  | RegisteredMessage
+  | PongMessage
+  | FamilyUpdateMessage
+  | PresenceUpdateMessage
+  | FamilyPresenceMessage
+  | DeviceOnlineMessage
+  | DeviceOfflineMessage
+  | UpdateAvailableMessage
+  | DevicesChangedMessage
+  | TokenRefreshNeededMessage
+  | ErrorMessage;
+
+// ---- Guards: server messages are outside input, bounded before they reach a store ----
+
+export const MAX_ID = 256;
+export const MAX_TEXT = 64;
+export const MAX_FAMILIES = 100;
+export const MAX_PRESENCE_ENTRIES = 1000;
+
+type Fields = Record<string, unknown>;
+
+export const idOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' && value.length <= MAX_ID ? value : undefined;
+
+export const textOf = (value: unknown, max = MAX_TEXT): string =>
+  typeof value === 'string' && value.length <= max ? value : '';
+
+export const isFields = (value: unknown): value is Fields => !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** A presence as a store takes it: every field text, the type as given. */
+export type PresenceRead = {
+  deviceId: string;
+  userId: string;
+  status: string;
+  deviceType: string;
+};
+
+/** `registered`: the listed family ids that are ids, at most 100; the TURN value as sent, when there is one. */
+export function readRegistered(message: WebSocketMessage): { families: string[]; turnCredentials?: unknown } {
+  const families = Array.isArray(message.families)
+    ? message.families.filter((id): id is string => idOf(id) !== undefined).slice(0, MAX_FAMILIES)
+    : [];
+  const turn = message.turnCredentials;
+  return turn === undefined || turn === null ? { families } : { families, turnCredentials: turn };
+}
+
+/** `presence:update` / `presence_update`: nothing without a device id; other fields kept only when text. */
+export function readPresenceUpdate(message: WebSocketMessage): PresenceRead | undefined {
+  const deviceId = idOf(message.deviceId);
+  if (!deviceId) return undefined;
+  return { deviceId, userId: textOf(message.userId, MAX_ID), status: textOf(message.status), deviceType: textOf(message.deviceType) };
+}
+
+/**
+ * `family_presence`: nothing without a device list; else its first 1000 entries that have an id and a type,
+ * the status "online" when missing and the type in lower case, and how many entries were left out.
+ */
+export function readFamilyPresence(message: WebSocketMessage): { entries: PresenceRead[]; skipped: number } | undefined {
+  const devices = message.devices;
+  if (!Array.isArray(devices)) return undefined;
+  const count = Math.min(devices.length, MAX_PRESENCE_ENTRIES);
+  let skipped = devices.length - count;
+  const entries: PresenceRead[] = [];
+  for (let i = 0; i < count; i++) {
+    const entry: unknown = devices[i];
+    const deviceId = isFields(entry) ? idOf(entry.deviceId) : undefined;
+    const deviceType = isFields(entry) ? textOf(entry.deviceType) : '';
+    if (!isFields(entry) || !deviceId || !deviceType) {
+      skipped++;
+      continue;
+    }
+    entries.push({ deviceId, userId: textOf(entry.userId, MAX_ID), status: textOf(entry.status) || 'online', deviceType: deviceType.toLowerCase() });
+  }
+  return { entries, skipped };
+}
+
+/** `device_online`, nested or flat: nothing without an id and a type; the type in lower case. */
+export function readDeviceOnline(message: WebSocketMessage): (PresenceRead & { userName: unknown }) | undefined {
+  const device = isFields(message.device) ? message.device : message;
+  const deviceId = idOf(device.deviceId);
+  const deviceType = textOf(device.deviceType);
+  if (!deviceId || !deviceType) return undefined;
+  return { deviceId, userId: textOf(device.userId, MAX_ID), status: 'online', deviceType: deviceType.toLowerCase(), userName: device.userName };
+}
+
+/** `device_offline`: the device id, when it is one. */
+export function readDeviceOffline(message: WebSocketMessage): string | undefined {
+  return idOf(message.deviceId);
+}
