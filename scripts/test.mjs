@@ -43,9 +43,13 @@ function loopbackNamespace() {
   return name;
 }
 
+const oneCheck = (status) => (status === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
+
 const { passed, failed } = runTestSteps({
   ensureDependencies,
-  typecheck: () => (run('npx', ['tsc', '--noEmit']) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }),
+  typecheck: () => oneCheck(run('npx', ['tsc', '--noEmit'])),
+  // Imports point one way and never in a loop; a failure names the offending edge.
+  imports: () => oneCheck(run('npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs'])),
   unit: () => vitest('unit', []),
   ensureChromium,
   e2e(chromium) {

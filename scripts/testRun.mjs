@@ -7,7 +7,7 @@ const message = (error) => (error instanceof Error ? error.message : String(erro
  * Each step gives `{ passed, failed }`; a step that throws counts as one failure
  * and the run goes on with the next.
  */
-export function runTestSteps({ ensureDependencies, typecheck, unit, ensureChromium, e2e, log = console }) {
+export function runTestSteps({ ensureDependencies, typecheck, imports, unit, ensureChromium, e2e, log = console }) {
   const total = { passed: 0, failed: 0 };
   const step = (title, body) => {
     log.log(`\n== ${title} ==`);
@@ -27,6 +27,7 @@ export function runTestSteps({ ensureDependencies, typecheck, unit, ensureChromi
     return { passed: 0, failed: 1 };
   }
   step('Type check', typecheck);
+  step('Import rule', imports);
   step('Unit and component tests', unit);
   step('End-to-end tests', () => e2e(ensureChromium()));
   return total;

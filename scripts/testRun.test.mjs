@@ -69,6 +69,7 @@ describe('npm test steps', () => {
     const total = runTestSteps({
       ensureDependencies: () => {},
       typecheck,
+      imports: () => ({ passed: 1, failed: 0 }),
       unit,
       ensureChromium: () => {
         throw new Error('Chromium was not found; set CHROMIUM_PATH to a Chromium executable');
@@ -76,7 +77,7 @@ describe('npm test steps', () => {
       e2e,
       log,
     });
-    expect(total).toEqual({ passed: 41, failed: 1 });
+    expect(total).toEqual({ passed: 42, failed: 1 });
     expect(typecheck).toHaveBeenCalled();
     expect(unit).toHaveBeenCalled();
     expect(e2e).not.toHaveBeenCalled();
@@ -88,6 +89,7 @@ describe('npm test steps', () => {
     const total = runTestSteps({
       ensureDependencies: () => {},
       typecheck: () => ({ passed: 0, failed: 1 }),
+      imports: () => ({ passed: 0, failed: 1 }),
       unit: () => {
         throw new Error('vitest did not start');
       },
@@ -96,7 +98,7 @@ describe('npm test steps', () => {
       log: quiet(),
     });
     expect(e2e).toHaveBeenCalledWith('/usr/bin/chromium');
-    expect(total).toEqual({ passed: 5, failed: 4 });
+    expect(total).toEqual({ passed: 5, failed: 5 });
   });
 
   it('stops at once when the dependencies cannot be installed', () => {
@@ -107,6 +109,7 @@ describe('npm test steps', () => {
         throw new Error('npm ci failed');
       },
       typecheck,
+      imports: typecheck,
       unit: typecheck,
       ensureChromium: typecheck,
       e2e: typecheck,

@@ -213,7 +213,7 @@ export class ApiClient {
       }
       // Tokens stored meanwhile (a sign-out, another sign-in) are not this refresh's to remove.
       if (authStorage.getRefreshToken() === refreshToken) authStorage.clearTokens();
-      console.log('[API] Token refresh failed:', error instanceof Error ? error.message : String(error));
+      console.log('[API] Token refresh failed:', errorText(error));
       throw markAuthRejected(error);
     }
     return this.storeRefreshed(refreshToken, answer);

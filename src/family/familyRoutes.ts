@@ -1,10 +1,8 @@
+import { errorText as reason } from '../core/failure';
 import { monitorStorage } from '../monitor/streaming/monitorRole';
 import type { RouteTable } from '../realtime/router';
 import { useFamilyStore } from './useFamilyStore';
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function onDevicesChanged(): void {
   if (monitorStorage.isMonitor()) return;

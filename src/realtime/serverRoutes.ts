@@ -1,3 +1,4 @@
+import { errorText as reason } from '../core/failure';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { monitorStorage } from '../monitor/streaming/monitorRole';
 import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
@@ -8,9 +9,6 @@ import { readRegistered, type TurnCredentials, type WebSocketMessage } from './p
 import { shown, type RouteTable } from './router';
 import { usePresenceStore } from './usePresenceStore';
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The server's answer to every `register`: what the phone holds is refreshed from the server again. */
 function onRegistered(message: WebSocketMessage): void {

@@ -1,3 +1,4 @@
+import { errorText } from '../core/failure';
 /** How a signed-in session ended: a sign-out of any kind, or another account signed in in its place. */
 export type SessionEnd = 'signed_out' | 'account_changed';
 
@@ -21,7 +22,7 @@ export class SessionEvents {
         listener(how);
       } catch (error) {
         // One follower that fails must not keep the others holding the ended session's data.
-        console.warn('[Auth] A follower of the session end failed:', error instanceof Error ? error.message : String(error));
+        console.warn('[Auth] A follower of the session end failed:', errorText(error));
       }
     }
   }

@@ -1,13 +1,11 @@
 import { apiClientInstance } from '../core/api';
+import { errorText as reason } from '../core/failure';
 import { authStorage } from '../core/storage';
 import type { RouteTable } from '../realtime/router';
 import { wsManager } from '../realtime/WebSocketManager';
 
 export const TOKEN_REFRESH_TIMEOUT_MS = 15000;
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function plainRefresh(refreshToken: string): Promise<string> {
   const answer = await apiClientInstance.postRefresh(refreshToken, TOKEN_REFRESH_TIMEOUT_MS);
