@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../service';
 import { apiClientInstance, setApiBaseUrl } from '../core/api';
 import { API_BASE_URL } from '../core/config';
@@ -7,13 +7,18 @@ import { BiometricService } from '../session/biometricService';
 import { createAuthStore } from '../session/useAuthStore';
 import { freshPlatform } from '../testing/freshPlatform';
 import { socketTo, waitFor } from '../testing/serviceSocket';
+import { appRouteTables } from '../app/routeTables';
+import { handleWebSocketMessage, registerRoutes } from './router';
 import { WebSocketManager } from './WebSocketManager';
 
 let service: RunningService;
 const managers: WebSocketManager[] = [];
 
+beforeAll(() => registerRoutes(...appRouteTables));
+
 function newStore() {
   const manager = new WebSocketManager();
+  manager.setMessageRouter(handleWebSocketMessage);
   managers.push(manager);
   return { manager, store: createAuthStore({ socket: manager, biometric: new BiometricService() }) };
 }
