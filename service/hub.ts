@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { AJV_OPTIONS, type Schema } from './schemas';
 import { registeringUser } from './sessions';
 import type { DeviceRecord, ServiceState, UserRecord } from './state';
+import type { ErrorMessage, PongMessage, RegisteredMessage, RegisterMessage, TokenRefreshNeededMessage } from './wire';
 
 export const MAX_FRAME_BYTES = 256 * 1024;
 export const RECEIVED_KEPT = 5000;
@@ -50,6 +51,9 @@ interface CompiledRoute extends FrameRoute {
   validate?: ValidateFunction;
 }
 
+/** A `register` past its schema: the device id is checked text; the token is looked up as sent. */
+type RegisterFrame = Pick<RegisterMessage, 'type' | 'deviceId'> & { [K in keyof Pick<RegisterMessage, 'token'>]?: unknown };
+
 const REGISTER_SCHEMA: Schema = {
   type: 'object',
   required: ['deviceId'],
@@ -71,17 +75,17 @@ export class Hub {
   readonly closeHooks: Array<() => void> = [];
 
   constructor(readonly state: ServiceState) {
-    this.on('register', {
+    this.on<RegisterFrame>('register', {
       schema: REGISTER_SCHEMA,
       beforeRegister: true,
       onInvalid: (client, message) => {
         if (registeringUser(this.state, message.token)) {
-          this.sendTo(client, { type: 'error', code: 'DEVICE_NOT_FOUND', message: 'A device id is required' });
+          this.sendTo(client, { type: 'error', code: 'DEVICE_NOT_FOUND', message: 'A device id is required' } satisfies ErrorMessage);
         } else this.refuseToken(client);
       },
       handler: (client, message) => this.register(client, message),
     });
-    this.on('ping', { beforeRegister: true, handler: (client) => this.sendTo(client, { type: 'pong' }) });
+    this.on('ping', { beforeRegister: true, handler: (client) => this.sendTo(client, { type: 'pong' } satisfies PongMessage) });
   }
 
   /** Handles frames of one type: a handler alone, or with the schema the frame must meet first. */
@@ -124,7 +128,7 @@ export class Hub {
     const route = this.routes.get(frame.type);
     if (!route) return;
     if (!route.beforeRegister && !client.user) {
-      this.sendTo(client, { type: 'error', code: 'NOT_REGISTERED', message: 'Register first' });
+      this.sendTo(client, { type: 'error', code: 'NOT_REGISTERED', message: 'Register first' } satisfies ErrorMessage);
       return;
     }
     try {
@@ -136,7 +140,7 @@ export class Hub {
       route.handler(client, frame, this);
       if (registering && client.user) this.keep(client, frame, size);
     } catch (error) {
-      this.sendTo(client, { type: 'error', code: 'SERVER_ERROR', message: 'Message could not be handled' });
+      this.sendTo(client, { type: 'error', code: 'SERVER_ERROR', message: 'Message could not be handled' } satisfies ErrorMessage);
       console.error('[service] frame handler failed:', frame.type, error);
     }
   }
@@ -156,26 +160,26 @@ export class Hub {
   }
 
   private refuseToken(client: Client): void {
-    this.sendTo(client, { type: 'error', code: 'INVALID_TOKEN', message: 'Invalid or expired token' });
+    this.sendTo(client, { type: 'error', code: 'INVALID_TOKEN', message: 'Invalid or expired token' } satisfies ErrorMessage);
   }
 
-  private register(client: Client, message: Frame): void {
+  private register(client: Client, message: RegisterFrame): void {
     const found = registeringUser(this.state, message.token);
     if (!found) {
       this.refuseToken(client);
       return;
     }
-    const deviceId = message.deviceId as string;
+    const deviceId = message.deviceId;
     const { user, expired } = found;
     const device = this.deviceToRegister(user, deviceId);
     if (!device) {
-      this.sendTo(client, { type: 'error', code: 'DEVICE_NOT_FOUND', message: 'Device not found for this account' });
+      this.sendTo(client, { type: 'error', code: 'DEVICE_NOT_FOUND', message: 'Device not found for this account' } satisfies ErrorMessage);
       return;
     }
     client.user = user;
     client.deviceId = device.deviceId;
     client.token = message.token as string;
-    const reply: Frame = {
+    const reply: RegisteredMessage = {
       type: 'registered',
       families: this.state.familiesOf(user.id).map((f) => f.id),
     };
@@ -214,7 +218,7 @@ export class Hub {
   askRenewal(client: Client): void {
     if (!client.token || client.renewalAskedFor === client.token) return;
     client.renewalAskedFor = client.token;
-    this.sendTo(client, { type: 'token_refresh_needed' });
+    this.sendTo(client, { type: 'token_refresh_needed' } satisfies TokenRefreshNeededMessage);
   }
 
   private runHooks(hooks: Array<(client: Client) => void>, client: Client): void {

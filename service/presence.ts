@@ -1,6 +1,7 @@
 import { familiesOfDevice } from './familyData';
 import type { Client, Hub, WireMessage } from './hub';
 import type { DeviceRecord, FamilyRecord, ServiceState } from './state';
+import type { DeviceOfflineMessage, DeviceOnlineMessage, FamilyPresenceMessage, PresenceWire } from './wire';
 
 function displayName(state: ServiceState, userId: string): string {
   const user = state.users.get(userId);
@@ -49,7 +50,7 @@ export function installPresence(state: ServiceState, hub: Hub): void {
     if (!device) return;
     const peers = familyPeers(state, hub, device);
     const seen = new Set<string>();
-    const devices: Array<Record<string, unknown>> = [];
+    const devices: PresenceWire[] = [];
     for (const peer of peers) {
       const other = state.devices.get(peer.deviceId!);
       if (!other || seen.has(other.deviceId)) continue;
@@ -57,8 +58,8 @@ export function installPresence(state: ServiceState, hub: Hub): void {
       devices.push({ deviceId: other.deviceId, userId: other.userId, status: 'online', deviceType: other.type });
     }
     // Presence starts empty at every register, so an empty list would say nothing.
-    if (devices.length > 0) hub.sendTo(client, { type: 'family_presence', devices });
-    const announcement = {
+    if (devices.length > 0) hub.sendTo(client, { type: 'family_presence', devices } satisfies FamilyPresenceMessage);
+    const announcement: DeviceOnlineMessage = {
       type: 'device_online',
       device: {
         deviceId: device.deviceId,
@@ -76,6 +77,6 @@ export function installPresence(state: ServiceState, hub: Hub): void {
     state.familyData.lastSeen.set(deviceId, Date.now());
     const device = state.devices.get(deviceId);
     if (!device) return;
-    for (const peer of familyPeers(state, hub, device)) hub.sendTo(peer, { type: 'device_offline', deviceId });
+    for (const peer of familyPeers(state, hub, device)) hub.sendTo(peer, { type: 'device_offline', deviceId } satisfies DeviceOfflineMessage);
   });
 }

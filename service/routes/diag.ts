@@ -4,6 +4,7 @@ import { HttpError } from '../errors';
 import type { Client, Frame, Hub } from '../hub';
 import { object, requiredText, text, withRule, type Schema } from '../schemas';
 import type { ServiceState } from '../state';
+import type { ClientLogMessage, FatalClientLogMessage } from '../wire';
 
 /** Reports and logs kept in memory; the oldest go first beyond this. */
 export const DIAG_KEEP = 1000;
@@ -99,7 +100,11 @@ const CLIENT_LOG: Schema = {
   properties: { level: { enum: ['error', 'fatal'] }, where: { type: 'string', minLength: 1, maxLength: 100 } },
 };
 
-function clientLogRecord(client: Client, message: Frame): ClientLogRecord {
+/** A `client_log` past its schema; its fields are the app's, read as outside input. */
+type ClientLogFrame = Pick<ClientLogMessage, 'type'> &
+  Partial<Omit<ClientLogMessage | FatalClientLogMessage, 'type'>> & { [K in keyof Pick<FatalClientLogMessage, 'lines'>]?: unknown };
+
+function clientLogRecord(client: Client, message: ClientLogFrame): ClientLogRecord {
   const level = message.level as 'error' | 'fatal';
   const where = message.where as string;
   const callId = typeof message.callId === 'string' && message.callId.length <= 200 ? message.callId : null;
@@ -147,7 +152,7 @@ export function registerDiagRoutes(app: FastifyInstance, state: ServiceState, hu
     },
   );
 
-  hub.on('client_log', {
+  hub.on<ClientLogFrame>('client_log', {
     schema: CLIENT_LOG,
     handler: (client, message) => keep(state.clientLogs, clientLogRecord(client, message)),
   });
