@@ -1,69 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_SDP } from './callFrames';
 import { startService, type RunningService } from './index';
-import { registeredSocket, type Frame } from './routes/testClient';
+import { callFamily, settle, type CallFamily } from './callFixture';
+import type { Frame } from './routes/testClient';
 
 let service: RunningService;
-type Phone = Awaited<ReturnType<typeof registeredSocket>>;
-const open: Phone[] = [];
-
-/** Lets frames in flight arrive before a check that nothing came. */
-const settle = () => new Promise((r) => setTimeout(r, 60));
+let kit: CallFamily;
 
 const OFFER = { type: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' };
 const ANSWER = { type: 'answer', sdp: 'v=0\r\no=- 3 4 IN IP4 127.0.0.1\r\n' };
 const CANDIDATE = { candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'abcd' };
 
-async function phone(userId: string, deviceId: string, type = 'PHONE'): Promise<Phone> {
-  const p = await registeredSocket(service, userId, deviceId, type);
-  open.push(p);
-  return p;
-}
-
-/** Ann and Bob (and Cat) share a family with Ann's TV; Eve is in another family. */
-function family() {
-  const { state } = service;
-  const ann = state.createUser({ email: 'ann@example.com', firstName: 'Ann', lastName: 'Ames' });
-  const bob = state.createUser({ email: 'bob@example.com', firstName: 'Bob', lastName: 'Brown' });
-  const cat = state.createUser({ email: 'cat@example.com', firstName: 'Cat' });
-  const eve = state.createUser({ email: 'eve@example.com', firstName: 'Eve' });
-  const home = state.createFamily('Home', ann.id);
-  home.members.set(bob.id, 'member');
-  home.members.set(cat.id, 'member');
-  state.createFamily('Elsewhere', eve.id);
-  return { ann, bob, cat, eve, home };
-}
-
-/** A calls B and B rings; the call's id. */
-async function ring(a: Phone, b: Phone, targetDeviceId: string): Promise<string> {
-  const ringing = a.of('call_ringing').length;
-  const incoming = b.of('call_incoming').length;
-  a.send({ type: 'call:initiate', targetDeviceId, familyId: 'whatever' });
-  await a.until(() => a.of('call_ringing').length > ringing && b.of('call_incoming').length > incoming);
-  return a.of('call_ringing').at(-1)!.callId;
-}
-
-async function answered(a: Phone, b: Phone, targetDeviceId: string): Promise<string> {
-  const callId = await ring(a, b, targetDeviceId);
-  b.send({ type: 'call:answer', callId });
-  await a.until(() => a.of('call_answered').some((f) => f.callId === callId));
-  return callId;
-}
-
 beforeEach(async () => {
   service = await startService({ port: 0, settings: { callDropGraceMs: 0 } });
+  kit = callFamily(service);
 });
 
 afterEach(async () => {
-  for (const p of open.splice(0)) p.ws.terminate();
+  kit.close();
   await service.stop();
 });
 
 describe('a one-to-one call', () => {
   it('rings, is answered, relays the signalling between its two devices and ends with a hang-up', async () => {
-    const { ann, bob, home } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
+    const { ann, home } = kit;
+    const { a, b } = await kit.pair();
     a.send({ type: 'call:initiate', targetDeviceId: 'phone_bob', familyId: home.id });
     await a.until(() => a.of('call_ringing').length === 1 && b.of('call_incoming').length === 1);
     const callId = a.of('call_ringing')[0].callId;
@@ -120,11 +81,11 @@ describe('a one-to-one call', () => {
   });
 
   it('names a TV as "TV" exactly, calling and answering, and takes the asked family when both share it', async () => {
-    const { ann, bob, home } = family();
+    const { ann, bob, home } = kit;
     const other = service.state.createFamily('Cabin', bob.id);
     other.members.set(ann.id, 'member');
-    const tv = await phone(ann.id, 'tv_home', 'TV');
-    const b = await phone(bob.id, 'phone_bob');
+    const tv = await kit.phone(ann.id, 'tv_home', 'TV');
+    const b = await kit.phone(bob.id, 'phone_bob');
     tv.send({ type: 'call:initiate', targetDeviceId: 'phone_bob', familyId: other.id });
     await b.until(() => b.of('call_incoming').length === 1);
     expect(b.of('call_incoming')[0]).toMatchObject({ callerDeviceType: 'TV', familyId: other.id });
@@ -137,7 +98,7 @@ describe('a one-to-one call', () => {
     b.send({ type: 'call:decline', callId: b.of('call_incoming')[1].callId });
     await tv.until(() => tv.of('call_declined').length === 2);
 
-    await answered(b, tv, 'tv_home');
+    await kit.answered(b, tv, 'tv_home');
     expect(b.of('call_answered')[0]).toMatchObject({ answeredByDeviceType: 'TV', answeredByName: 'Ann Ames' });
   });
 
@@ -147,10 +108,10 @@ describe('a one-to-one call', () => {
     ['a device of another family', 'phone_eve', 'NOT_FAMILY_MEMBER'],
     ['a family device without a socket or a push token', 'phone_cat', 'DEVICE_OFFLINE'],
   ])('refuses a call to %s with %s and rings nobody', async (_name, target, code) => {
-    const { ann, cat, eve } = family();
+    const { ann, cat, eve } = kit;
     service.state.addDevice(cat.id, { deviceId: 'phone_cat' });
-    const a = await phone(ann.id, 'phone_ann');
-    const e = await phone(eve.id, 'phone_eve');
+    const a = await kit.phone(ann.id, 'phone_ann');
+    const e = await kit.phone(eve.id, 'phone_eve');
     a.send({ type: 'call:initiate', targetDeviceId: target, familyId: 'x' });
     await a.until(() => a.of('error').length === 1);
     expect(a.of('error')[0]).toMatchObject({ type: 'error', code });
@@ -161,9 +122,9 @@ describe('a one-to-one call', () => {
   });
 
   it('rings a device without a socket through its push token alone', async () => {
-    const { ann, cat } = family();
+    const { ann, cat } = kit;
     service.state.addDevice(cat.id, { deviceId: 'phone_cat' }).pushToken = 'push-token';
-    const a = await phone(ann.id, 'phone_ann');
+    const a = await kit.phone(ann.id, 'phone_ann');
     a.send({ type: 'call:initiate', targetDeviceId: 'phone_cat' });
     await a.until(() => a.of('call_ringing').length === 1);
     const callId = a.of('call_ringing')[0].callId;
@@ -173,11 +134,10 @@ describe('a one-to-one call', () => {
   });
 
   it('refuses a caller already in a call, and a busy target hears no second ring while the caller hears call_busy', async () => {
-    const { ann, bob, cat } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
-    const c = await phone(cat.id, 'phone_cat');
-    const first = await ring(a, b, 'phone_bob');
+    const { cat } = kit;
+    const { a, b } = await kit.pair();
+    const c = await kit.phone(cat.id, 'phone_cat');
+    const first = await kit.ring(a, b, 'phone_bob');
 
     a.send({ type: 'call:initiate', targetDeviceId: 'phone_cat' });
     await a.until(() => a.of('error').length === 1);
@@ -208,15 +168,13 @@ describe('a one-to-one call', () => {
   });
 
   it('tells the caller of a decline with its reason, and a ringing callee of a cancel, with the pushes a missed call gives', async () => {
-    const { ann, bob } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
-    const declined = await ring(a, b, 'phone_bob');
+    const { a, b } = await kit.pair();
+    const declined = await kit.ring(a, b, 'phone_bob');
     b.send({ type: 'call:decline', callId: declined, reason: 'answer_failed' });
     await a.until(() => a.of('call_declined').length === 1);
     expect(a.of('call_declined')).toEqual([{ type: 'call_declined', callId: declined, reason: 'answer_failed' }]);
 
-    const cancelled = await ring(a, b, 'phone_bob');
+    const cancelled = await kit.ring(a, b, 'phone_bob');
     a.send({ type: 'call:cancel', callId: cancelled });
     await b.until(() => b.of('call:cancelled').length === 1);
     expect(b.of('call:cancelled')).toEqual([{ type: 'call:cancelled', callId: cancelled }]);
@@ -240,10 +198,8 @@ describe('a one-to-one call', () => {
     ['a caller cancels after the answer crossed it', 'caller', 'call:cancel', true, 'call_ended'],
     ['a callee declines after answering', 'callee', 'call:decline', true, 'call_ended'],
   ])('ends the call by who left: %s', async (_name, who, type, answer, heard) => {
-    const { ann, bob } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
-    const callId = answer ? await answered(a, b, 'phone_bob') : await ring(a, b, 'phone_bob');
+    const { a, b } = await kit.pair();
+    const callId = answer ? await kit.answered(a, b, 'phone_bob') : await kit.ring(a, b, 'phone_bob');
     const [leaver, other] = who === 'caller' ? [a, b] : [b, a];
     leaver.send({ type, callId });
     await other.until(() => other.of(heard).length === 1);
@@ -255,10 +211,8 @@ describe('a one-to-one call', () => {
 describe('the ring time-out', () => {
   it('tells the caller call_timeout and the callee call_ended, records a missed call, and a late answer finds nothing', async () => {
     service.state.settings.ringTimeoutMs = 150;
-    const { ann, bob } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
-    const callId = await ring(a, b, 'phone_bob');
+    const { a, b } = await kit.pair();
+    const callId = await kit.ring(a, b, 'phone_bob');
     await a.until(() => a.of('call_timeout').length === 1);
     await b.until(() => b.of('call_ended').length === 1);
     expect(a.of('call_timeout')).toEqual([{ type: 'call_timeout', callId }]);
@@ -271,15 +225,13 @@ describe('the ring time-out', () => {
     expect(a.of('call_answered')).toEqual([]);
     expect(b.of('error')).toEqual([]);
     // Both devices are free again.
-    await ring(b, a, 'phone_ann');
+    await kit.ring(b, a, 'phone_ann');
   });
 
   it('does not run out on an answered call', async () => {
     service.state.settings.ringTimeoutMs = 150;
-    const { ann, bob } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
-    await answered(a, b, 'phone_bob');
+    const { a, b } = await kit.pair();
+    await kit.answered(a, b, 'phone_bob');
     await new Promise((r) => setTimeout(r, 300));
     expect(a.of('call_timeout')).toEqual([]);
     expect(b.of('call_ended')).toEqual([]);
@@ -293,10 +245,8 @@ describe('a party whose socket drops', () => {
     ['a ringing call, the caller gone', false, 'caller', 'MISSED'],
     ['a ringing call, the callee gone', false, 'callee', 'MISSED'],
   ])('ends %s for the other with a reason', async (_name, answer, who, status) => {
-    const { ann, bob } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
-    const callId = answer ? await answered(a, b, 'phone_bob') : await ring(a, b, 'phone_bob');
+    const { a, b } = await kit.pair();
+    const callId = answer ? await kit.answered(a, b, 'phone_bob') : await kit.ring(a, b, 'phone_bob');
     const [gone, other] = who === 'caller' ? [a, b] : [b, a];
     gone.ws.terminate();
     await other.until(() => other.of('call_ended').length === 1);
@@ -306,13 +256,12 @@ describe('a party whose socket drops', () => {
 
   it('keeps the call while the device is back within the grace, and ends it once the grace passes without it', async () => {
     service.state.settings.callDropGraceMs = 300;
-    const { ann, bob } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
-    const callId = await answered(a, b, 'phone_bob');
+    const { bob } = kit;
+    const { a, b } = await kit.pair();
+    const callId = await kit.answered(a, b, 'phone_bob');
     b.ws.terminate();
     await settle();
-    const back = await phone(bob.id, 'phone_bob');
+    const back = await kit.phone(bob.id, 'phone_bob');
     await new Promise((r) => setTimeout(r, 400));
     expect(a.of('call_ended')).toEqual([]);
     a.send({ type: 'signal:offer', callId, targetDeviceId: 'phone_bob', sdp: OFFER });
@@ -324,11 +273,10 @@ describe('a party whose socket drops', () => {
   });
 
   it('leaves the call alone while another socket of the device stays', async () => {
-    const { ann, bob } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
-    const b2 = await phone(bob.id, 'phone_bob');
-    await answered(a, b, 'phone_bob');
+    const { bob } = kit;
+    const { a, b } = await kit.pair();
+    const b2 = await kit.phone(bob.id, 'phone_bob');
+    await kit.answered(a, b, 'phone_bob');
     b.ws.terminate();
     await settle();
     expect(a.of('call_ended')).toEqual([]);
@@ -348,13 +296,13 @@ describe('signalling relay rules', () => {
     ['a party under an unknown call id', 'ann', 'unknown', 'phone_bob', null],
     ['a party after the call ended', 'ann', 'ended', 'phone_bob', null],
   ])('%s: relayed only between the two parties of that call', async (_name, sender, callKind, target, receiver) => {
-    const { ann, bob, cat } = family();
+    const { ann, bob, cat } = kit;
     const phones = {
-      ann: await phone(ann.id, 'phone_ann'),
-      bob: await phone(bob.id, 'phone_bob'),
-      cat: await phone(cat.id, 'phone_cat'),
+      ann: await kit.phone(ann.id, 'phone_ann'),
+      bob: await kit.phone(bob.id, 'phone_bob'),
+      cat: await kit.phone(cat.id, 'phone_cat'),
     };
-    let callId = await answered(phones.ann, phones.bob, 'phone_bob');
+    let callId = await kit.answered(phones.ann, phones.bob, 'phone_bob');
     if (callKind === 'unknown') callId = 'no-such-call';
     if (callKind === 'ended') {
       phones.ann.send({ type: 'call:hangup', callId });
@@ -375,11 +323,10 @@ describe('signalling relay rules', () => {
   });
 
   it('lets a third device neither answer nor end the call, and tells it no such call exists', async () => {
-    const { ann, bob, cat } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
-    const c = await phone(cat.id, 'phone_cat');
-    const callId = await ring(a, b, 'phone_bob');
+    const { cat } = kit;
+    const { a, b } = await kit.pair();
+    const c = await kit.phone(cat.id, 'phone_cat');
+    const callId = await kit.ring(a, b, 'phone_bob');
     for (const type of ['call:answer', 'call:decline', 'call:cancel', 'call:hangup']) c.send({ type, callId });
     await c.until(() => c.of('error').length === 4);
     expect(new Set(c.of('error').map((f) => f.code))).toEqual(new Set(['CALL_NOT_FOUND']));
@@ -422,10 +369,8 @@ describe('bad input on call frames', () => {
     ['ice without a candidate', { type: 'signal:ice', callId: '@call', targetDeviceId: 'phone_bob' }, 'candidate must be an ICE candidate object'],
     ['offer without an sdp', { type: 'signal:offer', callId: '@call', targetDeviceId: 'phone_bob' }, 'sdp must be an object with the session description text in sdp'],
   ])('%s: refused with a clear error, nothing relayed, the call unharmed', async (_name, frame, message) => {
-    const { ann, bob } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
-    const callId = await answered(a, b, 'phone_bob');
+    const { a, b } = await kit.pair();
+    const callId = await kit.answered(a, b, 'phone_bob');
     const heardBefore = b.heard.length;
     a.send(frame.callId === '@call' ? { ...frame, callId } : frame);
     await a.until(() => a.of('error').length === 1);
@@ -437,10 +382,8 @@ describe('bad input on call frames', () => {
   });
 
   it('swallows keyframe requests and call statistics, relaying nothing', async () => {
-    const { ann, bob } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
-    const callId = await answered(a, b, 'phone_bob');
+    const { a, b } = await kit.pair();
+    const callId = await kit.answered(a, b, 'phone_bob');
     const heardBefore = b.heard.length;
     a.send({ type: 'keyframe_request', callId, reason: 'pip_closed' });
     a.send({ type: 'call_stats', callId, stats: { rttMs: 20 }, appVersion: '2.1.8' });

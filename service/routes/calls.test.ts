@@ -2,52 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallHistoryEntry } from '../callHistory';
 import { startService, type RunningService } from '../index';
 import { phoneIdOf } from '../state';
-import { caller, openSocket, registeredSocket } from './testClient';
+import { callFamily, settle, type CallFamily } from '../callFixture';
+import { caller, openSocket } from './testClient';
 
 let service: RunningService;
-type Phone = Awaited<ReturnType<typeof registeredSocket>>;
-const open: Phone[] = [];
-
-const settle = () => new Promise((r) => setTimeout(r, 60));
-
-async function phone(userId: string, deviceId: string): Promise<Phone> {
-  const p = await registeredSocket(service, userId, deviceId);
-  open.push(p);
-  return p;
-}
-
-function family() {
-  const { state } = service;
-  const ann = state.createUser({ email: 'ann@example.com', firstName: 'Ann', lastName: 'Ames' });
-  const bob = state.createUser({ email: 'bob@example.com', firstName: 'Bob', lastName: 'Brown' });
-  const eve = state.createUser({ email: 'eve@example.com', firstName: 'Eve' });
-  const home = state.createFamily('Home', ann.id);
-  home.members.set(bob.id, 'member');
-  const away = state.createFamily('Away', eve.id);
-  return { ann, bob, eve, home, away };
-}
-
-async function ring(a: Phone, b: Phone, targetDeviceId: string): Promise<string> {
-  const ringing = a.of('call_ringing').length;
-  const incoming = b.of('call_incoming').length;
-  a.send({ type: 'call:initiate', targetDeviceId });
-  await a.until(() => a.of('call_ringing').length > ringing && b.of('call_incoming').length > incoming);
-  return a.of('call_ringing').at(-1)!.callId;
-}
+let kit: CallFamily;
 
 beforeEach(async () => {
   service = await startService({ port: 0 });
+  kit = callFamily(service);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  for (const p of open.splice(0)) p.ws.terminate();
+  kit.close();
   await service.stop();
 });
 
 describe('TURN credentials', () => {
   it('answers a signed-in caller with loopback relay addresses and a lifetime worth caching, from the setting', async () => {
-    const { ann } = family();
+    const { ann } = kit;
     expect((await caller(service).get('/api/turn/credentials')).status).toBe(401);
     const answer = await caller(service, ann.id).get('/api/turn/credentials');
     expect(answer.status).toBe(200);
@@ -67,7 +41,7 @@ describe('TURN credentials', () => {
   });
 
   it('never writes the credential to the log, also when a request fails', async () => {
-    const { ann } = family();
+    const { ann } = kit;
     service.state.settings.turn = { urls: ['turn:127.0.0.1:3479'], username: 'u', credential: 'very-secret-credential', ttl: 900 };
     const lines: string[] = [];
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
@@ -75,19 +49,18 @@ describe('TURN credentials', () => {
     }
     await caller(service, ann.id).get('/api/turn/credentials');
     await caller(service).get('/api/turn/credentials');
-    await phone(ann.id, 'phone_ann');
+    await kit.phone(ann.id, 'phone_ann');
     expect(lines.join('\n')).not.toContain('very-secret-credential');
   });
 });
 
 describe('declining through REST', () => {
   it('lets only the called device decline its ringing call', async () => {
-    const { ann, bob, eve } = family();
+    const { ann, bob, eve } = kit;
     service.state.addDevice(bob.id, { deviceId: 'phone_bob_2' });
     service.state.addDevice(eve.id, { deviceId: 'phone_eve' });
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
-    const callId = await ring(a, b, 'phone_bob');
+    const { a, b } = await kit.pair();
+    const callId = await kit.ring(a, b, 'phone_bob');
     const path = `/api/calls/${encodeURIComponent(callId)}/decline`;
 
     const refusals: Array<[string, ReturnType<typeof caller>, unknown, number]> = [
@@ -120,10 +93,9 @@ describe('declining through REST', () => {
   });
 
   it('refuses to decline a call that was answered', async () => {
-    const { ann, bob } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
-    const callId = await ring(a, b, 'phone_bob');
+    const { bob } = kit;
+    const { a, b } = await kit.pair();
+    const callId = await kit.ring(a, b, 'phone_bob');
     b.send({ type: 'call:answer', callId });
     await a.until(() => a.of('call_answered').length === 1);
     const answer = await caller(service, bob.id).post(`/api/calls/${callId}/decline`, { deviceId: 'phone_bob' });
@@ -134,17 +106,16 @@ describe('declining through REST', () => {
   });
 
   it('takes the id a phone knows itself by when its record carries another', async () => {
-    const { ann, bob } = family();
+    const { ann, bob } = kit;
     const record = service.state.addDevice(bob.id, { deviceId: 'unique-bob-0123456789abcdef' });
     record.uniqueId = 'unique-bob-0123456789abcdef';
-    const a = await phone(ann.id, 'phone_ann');
+    const a = await kit.phone(ann.id, 'phone_ann');
     // The socket registers under the phone id and speaks for the record.
     const phoneId = phoneIdOf(record.uniqueId);
     const b = await openSocket(service);
-    open.push(b);
     b.send({ type: 'register', token: service.state.issueAccessToken(bob.id), deviceId: phoneId });
     await b.until(() => b.of('registered').length === 1);
-    const callId = await ring(a, b, record.deviceId);
+    const callId = await kit.ring(a, b, record.deviceId);
     const answer = await caller(service, bob.id).post(`/api/calls/${callId}/decline`, { deviceId: phoneId });
     expect(answer.status).toBe(200);
     await a.until(() => a.of('call_declined').length === 1);
@@ -153,26 +124,25 @@ describe('declining through REST', () => {
 
 describe('call history', () => {
   it('records answered, declined, cancelled and timed-out calls for both sides, newest first', async () => {
-    const { ann, bob, eve, home } = family();
-    const a = await phone(ann.id, 'phone_ann');
-    const b = await phone(bob.id, 'phone_bob');
+    const { ann, bob, eve, home } = kit;
+    const { a, b } = await kit.pair();
 
-    const completed = await ring(a, b, 'phone_bob');
+    const completed = await kit.ring(a, b, 'phone_bob');
     b.send({ type: 'call:answer', callId: completed });
     await a.until(() => a.of('call_answered').length === 1);
     b.send({ type: 'call:hangup', callId: completed });
     await a.until(() => a.of('call_ended').length === 1);
 
-    const declined = await ring(b, a, 'phone_ann');
+    const declined = await kit.ring(b, a, 'phone_ann');
     a.send({ type: 'call:decline', callId: declined });
     await b.until(() => b.of('call_declined').length === 1);
 
-    const cancelled = await ring(a, b, 'phone_bob');
+    const cancelled = await kit.ring(a, b, 'phone_bob');
     a.send({ type: 'call:cancel', callId: cancelled });
     await b.until(() => b.of('call:cancelled').length === 1);
 
     service.state.settings.ringTimeoutMs = 50;
-    const missed = await ring(b, a, 'phone_ann');
+    const missed = await kit.ring(b, a, 'phone_ann');
     await b.until(() => b.of('call_timeout').length === 1);
 
     const annCalls = (await caller(service, ann.id).get('/api/calls/history?limit=100&offset=0')).body.calls;
@@ -205,7 +175,7 @@ describe('call history', () => {
   });
 
   it('pages, filters by family, and gives the whole seconds between answer and end', async () => {
-    const { ann, bob, eve, home, away } = family();
+    const { ann, bob, eve, home, away } = kit;
     const other = service.state.createFamily('Cabin', ann.id);
     const t0 = Date.parse('2030-01-01T10:00:00.000Z');
     const entry = (id: string, familyId: string, at: number, answeredAfter?: number): CallHistoryEntry => ({
