@@ -12,7 +12,7 @@ import type { CallOutcome, CallParty } from './callHistory';
 import { HttpError } from './errors';
 import { familiesOfDevice } from './familyData';
 import type { Client, Frame, Hub, WireMessage } from './hub';
-import { isDeviceOnline } from './presence';
+import { displayName, isDeviceOnline } from './presence';
 import { errorText } from './schemas';
 import type { DeviceRecord, FamilyRecord, ServiceState } from './state';
 
@@ -39,11 +39,6 @@ const SIGNAL_RELAYED_AS = {
   'signal:ice': 'ice_candidate',
 } as const;
 
-function displayName(state: ServiceState, userId: string): string {
-  const user = state.users.get(userId);
-  return user ? [user.firstName, user.lastName].filter(Boolean).join(' ') : '';
-}
-
 /** "TV" exactly for a TV: the app tells a TV apart by this text alone. */
 function wireDeviceType(device: DeviceRecord | undefined): 'TV' | 'PHONE' {
   return device?.type.toUpperCase() === 'TV' ? 'TV' : 'PHONE';
@@ -67,7 +62,7 @@ function plainCandidate(candidate: IceCandidate): IceCandidate {
   const out: IceCandidate = { candidate: candidate.candidate };
   if (candidate.sdpMid !== undefined) out.sdpMid = candidate.sdpMid;
   if (candidate.sdpMLineIndex !== undefined) out.sdpMLineIndex = candidate.sdpMLineIndex;
-  if (typeof candidate.usernameFragment === 'string') out.usernameFragment = candidate.usernameFragment;
+  if (candidate.usernameFragment !== undefined) out.usernameFragment = candidate.usernameFragment;
   return out;
 }
 
