@@ -3,7 +3,8 @@ import type { Client, Hub, WireMessage } from './hub';
 import type { DeviceRecord, FamilyRecord, ServiceState } from './state';
 import type { DeviceOfflineMessage, DeviceOnlineMessage, FamilyPresenceMessage, PresenceWire } from './wire';
 
-function displayName(state: ServiceState, userId: string): string {
+/** A user's first and last name, as family devices show it. */
+export function displayName(state: ServiceState, userId: string): string {
   const user = state.users.get(userId);
   if (!user) return '';
   return [user.firstName, user.lastName].filter(Boolean).join(' ');
