@@ -13,6 +13,7 @@ import { fakeSafeArea, type FakeSafeArea } from './safearea/fake';
 import { fakeSecure, type FakeSecure } from './secure/fake';
 import type { Platform } from './types';
 import { fakeVideo, type FakeVideo } from './video/fake';
+import { fakeWebRTC, type FakeWebRTC } from './webrtc/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
 
 export interface FakePlatform extends Platform {
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   deviceInfo: FakeDeviceInfo;
   files: FakeFiles;
   biometrics: FakeBiometrics;
+  webrtc: FakeWebRTC;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -50,6 +52,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     deviceInfo: fakeDeviceInfo(),
     files: fakeFiles(),
     biometrics: fakeBiometrics(),
+    webrtc: fakeWebRTC(),
     ...overrides,
   };
 }

@@ -12,6 +12,7 @@ import type { NetInfoFacility } from './netinfo/types';
 import type { SafeAreaFacility } from './safearea/types';
 import type { KLSecureModule } from './secure/types';
 import type { VideoFacility } from './video/types';
+import type { WebRTCFacility } from './webrtc/types';
 import type { WebSocketFacility } from './websocket/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
@@ -34,4 +35,6 @@ export interface Platform {
   /** Files the pickers and the camera hand over, read into upload forms. */
   files: FilesFacility;
   biometrics: BiometricFacility;
+  /** Camera and microphone capture, peer connections and stream views. */
+  webrtc: WebRTCFacility;
 }

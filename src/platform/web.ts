@@ -13,6 +13,7 @@ import { webSafeArea } from './safearea/web';
 import { webSecure } from './secure/web';
 import type { Platform } from './types';
 import { webVideo } from './video/web';
+import { webWebRTC } from './webrtc/web';
 import { webWebSocket } from './websocket/web';
 
 export function webPlatform(): Platform {
@@ -32,5 +33,6 @@ export function webPlatform(): Platform {
     deviceInfo: webDeviceInfo(),
     files: webFiles(),
     biometrics: webBiometrics(),
+    webrtc: webWebRTC(),
   };
 }
