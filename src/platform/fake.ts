@@ -9,6 +9,7 @@ import { fakeFiles, type FakeFiles } from './files/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeKVStore, type FakeKVStore } from './kvstore/fake';
 import { fakeNetInfo, type FakeNetInfo } from './netinfo/fake';
+import { fakeNotifications, type FakeNotifications } from './notifications/fake';
 import { fakeSafeArea, type FakeSafeArea } from './safearea/fake';
 import { fakeSecure, type FakeSecure } from './secure/fake';
 import type { Platform } from './types';
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   biometrics: FakeBiometrics;
   webrtc: FakeWebRTC;
+  notifications: FakeNotifications;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -53,6 +55,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     files: fakeFiles(),
     biometrics: fakeBiometrics(),
     webrtc: fakeWebRTC(),
+    notifications: fakeNotifications(),
     ...overrides,
   };
 }

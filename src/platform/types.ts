@@ -9,6 +9,7 @@ import type { GlobalErrorFacility } from './errors/types';
 import type { HttpFacility } from './http/types';
 import type { KVStoreFacility } from './kvstore/types';
 import type { NetInfoFacility } from './netinfo/types';
+import type { NotificationsFacility } from './notifications/types';
 import type { SafeAreaFacility } from './safearea/types';
 import type { KLSecureModule } from './secure/types';
 import type { VideoFacility } from './video/types';
@@ -37,4 +38,6 @@ export interface Platform {
   biometrics: BiometricFacility;
   /** Camera and microphone capture, peer connections and stream views. */
   webrtc: WebRTCFacility;
+  /** Local notifications: channels, buttons, press events. */
+  notifications: NotificationsFacility;
 }

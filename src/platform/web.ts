@@ -9,6 +9,7 @@ import { webFiles } from './files/web';
 import { webHttp } from './http/web';
 import { webKVStore } from './kvstore/web';
 import { webNetInfo } from './netinfo/web';
+import { webNotifications } from './notifications/web';
 import { webSafeArea } from './safearea/web';
 import { webSecure } from './secure/web';
 import type { Platform } from './types';
@@ -34,5 +35,6 @@ export function webPlatform(): Platform {
     files: webFiles(),
     biometrics: webBiometrics(),
     webrtc: webWebRTC(),
+    notifications: webNotifications(),
   };
 }
