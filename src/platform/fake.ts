@@ -14,6 +14,12 @@ import { fakeSecure, type FakeSecure } from './secure/fake';
 import type { Platform } from './types';
 import { fakeVideo, type FakeVideo } from './video/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
+import { fakePhoneCalendar, type FakePhoneCalendar } from './phonecalendar/fake';
+import { fakeBackgroundTasks, type FakeBackgroundTasks } from './backgroundtasks/fake';
+import { fakePickers, type FakePickers } from './pickers/fake';
+import { fakeLinking, type FakeLinking } from './linking/fake';
+import { fakeClipboard, type FakeClipboard } from './clipboard/fake';
+import { fakeShare, type FakeShare } from './share/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -31,6 +37,12 @@ export interface FakePlatform extends Platform {
   deviceInfo: FakeDeviceInfo;
   files: FakeFiles;
   biometrics: FakeBiometrics;
+  phoneCalendar?: FakePhoneCalendar;
+  backgroundTasks?: FakeBackgroundTasks;
+  pickers: FakePickers;
+  linking: FakeLinking;
+  clipboard: FakeClipboard;
+  share: FakeShare;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -50,6 +62,12 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     deviceInfo: fakeDeviceInfo(),
     files: fakeFiles(),
     biometrics: fakeBiometrics(),
+    phoneCalendar: fakePhoneCalendar(),
+    backgroundTasks: fakeBackgroundTasks(),
+    pickers: fakePickers(),
+    linking: fakeLinking(),
+    clipboard: fakeClipboard(),
+    share: fakeShare(),
     ...overrides,
   };
 }

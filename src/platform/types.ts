@@ -13,6 +13,12 @@ import type { SafeAreaFacility } from './safearea/types';
 import type { KLSecureModule } from './secure/types';
 import type { VideoFacility } from './video/types';
 import type { WebSocketFacility } from './websocket/types';
+import type { PhoneCalendarFacility } from './phonecalendar/types';
+import type { BackgroundTaskFacility } from './backgroundtasks/types';
+import type { DateTimePickerFacility } from './pickers/types';
+import type { LinkingFacility } from './linking/types';
+import type { ClipboardFacility } from './clipboard/types';
+import type { ShareFacility } from './share/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -34,4 +40,12 @@ export interface Platform {
   /** Files the pickers and the camera hand over, read into upload forms. */
   files: FilesFacility;
   biometrics: BiometricFacility;
+  /** The phone's calendar store; a browser has none. */
+  phoneCalendar?: PhoneCalendarFacility;
+  /** Work the system runs without a screen; a browser has no such service. */
+  backgroundTasks?: BackgroundTaskFacility;
+  pickers: DateTimePickerFacility;
+  linking: LinkingFacility;
+  clipboard: ClipboardFacility;
+  share: ShareFacility;
 }

@@ -14,6 +14,10 @@ import { webSecure } from './secure/web';
 import type { Platform } from './types';
 import { webVideo } from './video/web';
 import { webWebSocket } from './websocket/web';
+import { webPickers } from './pickers/web';
+import { webLinking } from './linking/web';
+import { webClipboard } from './clipboard/web';
+import { webShare } from './share/web';
 
 export function webPlatform(): Platform {
   return {
@@ -32,5 +36,9 @@ export function webPlatform(): Platform {
     deviceInfo: webDeviceInfo(),
     files: webFiles(),
     biometrics: webBiometrics(),
+    pickers: webPickers(),
+    linking: webLinking(),
+    clipboard: webClipboard(),
+    share: webShare(webClipboard()),
   };
 }
