@@ -19,6 +19,6 @@ export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: H
   registerDeviceRoutes(app, state, hub);
   registerFamilyRoutes(app, state, hub);
   registerMediaRoutes(app, state, hub);
-  registerDiagRoutes(app, state, hub);
   registerCalendarRoutes(app, state, hub);
+  registerDiagRoutes(app, state, hub);
 }

@@ -2,22 +2,22 @@ import { webAppState } from './appstate/web';
 import { webAccessibility } from './accessibility/web';
 import { webAlert } from './alert/web';
 import { webBiometrics } from './biometrics/web';
+import { webClipboard } from './clipboard/web';
 import { webCrash } from './crash/web';
 import { webDeviceInfo } from './deviceinfo/web';
 import { webErrorHandler } from './errors/web';
 import { webFiles } from './files/web';
 import { webHttp } from './http/web';
 import { webKVStore } from './kvstore/web';
+import { webLinking } from './linking/web';
 import { webNetInfo } from './netinfo/web';
 import { webSafeArea } from './safearea/web';
+import { webPickers } from './pickers/web';
 import { webSecure } from './secure/web';
+import { webShare } from './share/web';
 import type { Platform } from './types';
 import { webVideo } from './video/web';
 import { webWebSocket } from './websocket/web';
-import { webPickers } from './pickers/web';
-import { webLinking } from './linking/web';
-import { webClipboard } from './clipboard/web';
-import { webShare } from './share/web';
 
 export function webPlatform(): Platform {
   return {
@@ -29,6 +29,10 @@ export function webPlatform(): Platform {
     errorHandler: webErrorHandler(),
     KLCrash: webCrash(),
     alert: webAlert(),
+    pickers: webPickers(),
+    linking: webLinking(),
+    clipboard: webClipboard(),
+    share: webShare(webClipboard()),
     safeArea: webSafeArea(),
     accessibility: webAccessibility(),
     video: webVideo(),
@@ -36,9 +40,5 @@ export function webPlatform(): Platform {
     deviceInfo: webDeviceInfo(),
     files: webFiles(),
     biometrics: webBiometrics(),
-    pickers: webPickers(),
-    linking: webLinking(),
-    clipboard: webClipboard(),
-    share: webShare(webClipboard()),
   };
 }
