@@ -5,6 +5,7 @@ import type { ServiceState } from '../state';
 import { registerAuthRoutes } from './auth';
 import { registerCallRoutes } from './calls';
 import { registerDeviceRoutes } from './devices';
+import { registerCalendarRoutes } from './calendar';
 import { registerDiagRoutes } from './diag';
 import { registerFamilyRoutes } from './families';
 import { registerMediaRoutes } from './media';
@@ -19,6 +20,7 @@ export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: H
   registerDeviceRoutes(app, state, hub);
   registerFamilyRoutes(app, state, hub);
   registerMediaRoutes(app, state, hub);
+  registerCalendarRoutes(app, state, hub);
   registerDiagRoutes(app, state, hub);
   registerCallRoutes(app, state, hub);
 }

@@ -1,17 +1,23 @@
 import { fakeAppState, type FakeAppState } from './appstate/fake';
 import { fakeAccessibility, type FakeAccessibility } from './accessibility/fake';
 import { fakeAlert, type FakeAlert } from './alert/fake';
+import { fakeBackgroundTasks, type FakeBackgroundTasks } from './backgroundtasks/fake';
 import { fakeBiometrics, type FakeBiometrics } from './biometrics/fake';
+import { fakeClipboard, type FakeClipboard } from './clipboard/fake';
 import { fakeCrash, type FakeCrash } from './crash/fake';
 import { fakeDeviceInfo, type FakeDeviceInfo } from './deviceinfo/fake';
 import { fakeErrorHandler, type FakeErrorHandler } from './errors/fake';
 import { fakeFiles, type FakeFiles } from './files/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeKVStore, type FakeKVStore } from './kvstore/fake';
+import { fakeLinking, type FakeLinking } from './linking/fake';
 import { fakeNetInfo, type FakeNetInfo } from './netinfo/fake';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake';
 import { fakeSafeArea, type FakeSafeArea } from './safearea/fake';
+import { fakePhoneCalendar, type FakePhoneCalendar } from './phonecalendar/fake';
+import { fakePickers, type FakePickers } from './pickers/fake';
 import { fakeSecure, type FakeSecure } from './secure/fake';
+import { fakeShare, type FakeShare } from './share/fake';
 import type { Platform } from './types';
 import { fakeVideo, type FakeVideo } from './video/fake';
 import { fakeWebRTC, type FakeWebRTC } from './webrtc/fake';
@@ -26,6 +32,12 @@ export interface FakePlatform extends Platform {
   errorHandler?: FakeErrorHandler;
   KLCrash?: FakeCrash;
   alert: FakeAlert;
+  phoneCalendar?: FakePhoneCalendar;
+  backgroundTasks?: FakeBackgroundTasks;
+  pickers: FakePickers;
+  linking: FakeLinking;
+  clipboard: FakeClipboard;
+  share: FakeShare;
   safeArea: FakeSafeArea;
   accessibility: FakeAccessibility;
   video: FakeVideo;
@@ -47,6 +59,12 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     errorHandler: fakeErrorHandler(),
     KLCrash: fakeCrash(),
     alert: fakeAlert(),
+    phoneCalendar: fakePhoneCalendar(),
+    backgroundTasks: fakeBackgroundTasks(),
+    pickers: fakePickers(),
+    linking: fakeLinking(),
+    clipboard: fakeClipboard(),
+    share: fakeShare(),
     safeArea: fakeSafeArea(),
     accessibility: fakeAccessibility(),
     video: fakeVideo(),

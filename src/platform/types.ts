@@ -1,17 +1,23 @@
 import type { AppStateFacility } from './appstate/types';
 import type { AccessibilityFacility } from './accessibility/types';
 import type { AlertFacility } from './alert/types';
+import type { BackgroundTaskFacility } from './backgroundtasks/types';
 import type { BiometricFacility } from './biometrics/types';
+import type { ClipboardFacility } from './clipboard/types';
 import type { KLCrashModule } from './crash/types';
 import type { DeviceInfoFacility } from './deviceinfo/types';
 import type { FilesFacility } from './files/types';
 import type { GlobalErrorFacility } from './errors/types';
 import type { HttpFacility } from './http/types';
 import type { KVStoreFacility } from './kvstore/types';
+import type { LinkingFacility } from './linking/types';
 import type { NetInfoFacility } from './netinfo/types';
 import type { NotificationsFacility } from './notifications/types';
 import type { SafeAreaFacility } from './safearea/types';
+import type { PhoneCalendarFacility } from './phonecalendar/types';
+import type { DateTimePickerFacility } from './pickers/types';
 import type { KLSecureModule } from './secure/types';
+import type { ShareFacility } from './share/types';
 import type { VideoFacility } from './video/types';
 import type { WebRTCFacility } from './webrtc/types';
 import type { WebSocketFacility } from './websocket/types';
@@ -28,6 +34,14 @@ export interface Platform {
   errorHandler?: GlobalErrorFacility;
   KLCrash?: KLCrashModule;
   alert: AlertFacility;
+  /** The phone's calendar store; a browser has none. */
+  phoneCalendar?: PhoneCalendarFacility;
+  /** Work the system runs without a screen; a browser has no such service. */
+  backgroundTasks?: BackgroundTaskFacility;
+  pickers: DateTimePickerFacility;
+  linking: LinkingFacility;
+  clipboard: ClipboardFacility;
+  share: ShareFacility;
   safeArea: SafeAreaFacility;
   accessibility: AccessibilityFacility;
   video: VideoFacility;

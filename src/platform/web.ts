@@ -2,16 +2,20 @@ import { webAppState } from './appstate/web';
 import { webAccessibility } from './accessibility/web';
 import { webAlert } from './alert/web';
 import { webBiometrics } from './biometrics/web';
+import { webClipboard } from './clipboard/web';
 import { webCrash } from './crash/web';
 import { webDeviceInfo } from './deviceinfo/web';
 import { webErrorHandler } from './errors/web';
 import { webFiles } from './files/web';
 import { webHttp } from './http/web';
 import { webKVStore } from './kvstore/web';
+import { webLinking } from './linking/web';
 import { webNetInfo } from './netinfo/web';
 import { webNotifications } from './notifications/web';
 import { webSafeArea } from './safearea/web';
+import { webPickers } from './pickers/web';
 import { webSecure } from './secure/web';
+import { webShare } from './share/web';
 import type { Platform } from './types';
 import { webVideo } from './video/web';
 import { webWebRTC } from './webrtc/web';
@@ -27,6 +31,10 @@ export function webPlatform(): Platform {
     errorHandler: webErrorHandler(),
     KLCrash: webCrash(),
     alert: webAlert(),
+    pickers: webPickers(),
+    linking: webLinking(),
+    clipboard: webClipboard(),
+    share: webShare(webClipboard()),
     safeArea: webSafeArea(),
     accessibility: webAccessibility(),
     video: webVideo(),
