@@ -8,6 +8,7 @@ import { registerDeviceRoutes } from './devices';
 import { registerDiagRoutes } from './diag';
 import { registerFamilyRoutes } from './families';
 import { registerMediaRoutes } from './media';
+import { registerMonitorRoutes } from './monitors';
 import { registerUserRoutes } from './users';
 
 /** Each resource adds its routes here. */
@@ -21,4 +22,5 @@ export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: H
   registerMediaRoutes(app, state, hub);
   registerDiagRoutes(app, state, hub);
   registerCallRoutes(app, state, hub);
+  registerMonitorRoutes(app, state, hub);
 }
