@@ -41,7 +41,7 @@ describe('a monitor registering', () => {
     const eve = await kit.phone(kit.eve.id, 'phone_eve');
     const { socket, sessionId } = await kit.streamingMonitor(M);
     expect(socket.of('baby_monitor_registered')).toEqual([{ type: 'baby_monitor_registered', sessionId }]);
-    const status = { type: 'baby_monitor_status', monitorDeviceId: M, monitorName: 'Nursery', isStreaming: true, quality: 'HD_720' };
+    const status = { type: 'baby_monitor_status', monitorDeviceId: M, monitorName: 'Nursery', isOnline: true, isStreaming: true, quality: 'HD_720' };
     await bob.until(() => bob.of('baby_monitor_status').length === 1);
     expect(bob.of('baby_monitor_status')).toEqual([status]);
 

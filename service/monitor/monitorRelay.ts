@@ -125,6 +125,7 @@ export class MonitorRelay {
       type: 'baby_monitor_status',
       monitorDeviceId: session.deviceId,
       monitorName: session.name,
+      isOnline: true,
       isStreaming: true,
     };
     if (session.quality) status.quality = session.quality;

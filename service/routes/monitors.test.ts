@@ -246,6 +246,8 @@ describe('the monitors of a family', () => {
     expect(monitor.socket.of('monitor_released')).toEqual([{ type: 'monitor_released' }]);
     await ann.until(() => ann.of('baby_monitor_ended').length === 1);
     expect(ann.of('baby_monitor_ended')).toEqual([{ type: 'baby_monitor_ended', monitorDeviceId: 'phone_monitor1', reason: 'released' }]);
+    await ann.until(() => ann.of('device_offline').length === 1);
+    expect(ann.of('device_offline')).toEqual([{ type: 'device_offline', deviceId: 'phone_monitor1' }]);
     expect((await caller(service, kit.ann.id).get('/api/monitors')).body).toEqual({ monitors: [] });
 
     // The revoked token is refused on the socket and over REST; the phone may pair again.

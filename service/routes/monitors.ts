@@ -14,7 +14,7 @@ import {
 } from '../monitor/monitorData';
 import { MAX_NAME } from '../monitor/monitorFrames';
 import { MonitorRelay } from '../monitor/monitorRelay';
-import { isDeviceOnline } from '../presence';
+import { familyPeers, isDeviceOnline } from '../presence';
 import { bodyOptional, object, requiredText, text, trimmed, withRule } from '../schemas';
 import { newToken, type ServiceState, type UserRecord } from '../state';
 import { requireFamily } from './families';
@@ -81,6 +81,11 @@ export function registerMonitorRoutes(app: FastifyInstance, state: ServiceState,
   function release(record: MonitorRecord): void {
     for (const client of hub.clientsOf(record.deviceId)) hub.sendTo(client, { type: 'monitor_released' });
     relay.endMonitor(record.deviceId, 'released');
+    // Its record goes before its sockets have closed, so presence cannot tell the family it went offline.
+    const device = state.devices.get(record.deviceId);
+    if (device && isDeviceOnline(hub, device.deviceId)) {
+      for (const peer of familyPeers(state, hub, device)) hub.sendTo(peer, { type: 'device_offline', deviceId: device.deviceId });
+    }
     data.removeMonitor(record.deviceId);
     state.familyData.familyDevices.get(record.familyId)?.delete(record.deviceId);
     state.devices.delete(record.deviceId);
