@@ -23,7 +23,7 @@ export const MONITOR_DEVICE_TYPE = 'MONITOR';
 const DEFAULT_NAME = 'Baby monitor';
 
 /** A phone nobody signed in on names itself as sign-in would: "phone_" and up to 16 characters of its own id. */
-const PHONE_ID = /^phone_[A-Za-z0-9._-]{1,16}$/;
+const PHONE_ID = /^phone_[A-Za-z0-9_-]{1,16}$/;
 
 const bodies = {
   start: object(
