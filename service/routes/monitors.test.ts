@@ -104,6 +104,14 @@ describe('pairing a spare phone', () => {
       status: 409,
       body: { error: 'This device id belongs to a signed-in device' },
     });
+    // An id that a signed-in phone takes while its pairing is open is not claimed from it.
+    const { code } = await kit.startPairing('phone_racer');
+    service.state.addDevice(kit.cat.id, { deviceId: 'phone_racer' });
+    expect(await caller(service, kit.ann.id).post('/api/monitors/pair/claim', { code, familyId: kit.home.id })).toEqual({
+      status: 409,
+      body: { error: 'This device id belongs to a signed-in device' },
+    });
+    expect(service.state.devices.get('phone_racer')!.userId).toBe(kit.cat.id);
     await kit.startPairing('phone_spare');
     const wrong = await anon().post('/api/monitors/pair/status', { deviceId: 'phone_spare', secret: 'guess' });
     expect(wrong.status).toBe(403);
@@ -257,10 +265,13 @@ describe('the monitors of a family', () => {
     expect((await anon().post('/api/monitors/pair/start', { deviceId: 'phone_monitor1' })).status).toBe(201);
   });
 
-  it('moves a monitor paired again into the new family and revokes its old token', async () => {
+  it('keeps a paired monitor from being paired again until a parent releases it, then it may join another family', async () => {
     const first = await kit.streamingMonitor('phone_monitor1');
+    const refused = { status: 409, body: { error: 'This phone is already a monitor. A parent must release it first.' } };
+    expect(await anon().post('/api/monitors/pair/start', { deviceId: 'phone_monitor1' })).toEqual(refused);
+
+    expect((await caller(service, kit.ann.id).post('/api/monitors/phone_monitor1/release', {})).status).toBe(200);
     const token = await kit.pairedToken('phone_monitor1', kit.away.id, kit.eve.id, 'Eve cam');
-    await first.socket.until(() => first.socket.of('monitor_released').length === 1);
     expect((await kit.socketWith(first.token, 'phone_monitor1')).of('error')).toMatchObject([{ code: 'INVALID_TOKEN' }]);
     expect((await kit.socketWith(token, 'phone_monitor1')).of('registered')).toHaveLength(1);
     expect((await caller(service, kit.ann.id).get('/api/monitors')).body.monitors).toEqual([]);

@@ -92,6 +92,15 @@ export function registerMonitorRoutes(app: FastifyInstance, state: ServiceState,
     for (const client of hub.clientsOf(record.deviceId)) client.socket.close(1000, 'Monitor released');
   }
 
+  /**
+   * Anyone may start a pairing under any id, so an id in use stays with its holder: a paired monitor is freed only
+   * by a parent's release, never by a new pairing.
+   */
+  function refuseTakenId(deviceId: string): void {
+    if (data.monitors.has(deviceId)) throw new HttpError(409, 'This phone is already a monitor. A parent must release it first.');
+    if (state.devices.has(deviceId)) throw new HttpError(409, 'This device id belongs to a signed-in device');
+  }
+
   // Called by a phone that nobody has signed in on: no bearer.
   app.post<{ Body: StartBody }>(
     '/api/monitors/pair/start',
@@ -99,8 +108,7 @@ export function registerMonitorRoutes(app: FastifyInstance, state: ServiceState,
     async (request, reply) => {
       const { deviceId, name, platform, appVersion } = request.body;
       data.sweep();
-      const taken = state.devices.get(deviceId);
-      if (taken && !data.monitors.has(deviceId)) throw new HttpError(409, 'This device id belongs to a signed-in device');
+      refuseTakenId(deviceId);
       if (!data.pairings.has(deviceId) && data.pairings.size >= MAX_OPEN_PAIRINGS) {
         throw new HttpError(503, 'Too many monitors are pairing right now. Please try again in a few minutes.');
       }
@@ -148,10 +156,7 @@ export function registerMonitorRoutes(app: FastifyInstance, state: ServiceState,
         data.noteFailedClaim(user.id);
         throw new HttpError(400, 'Invalid or expired pairing code');
       }
-      const taken = state.devices.get(pairing.deviceId);
-      if (taken && !data.monitors.has(pairing.deviceId)) throw new HttpError(409, 'This device id belongs to a signed-in device');
-      const earlier = data.monitors.get(pairing.deviceId);
-      if (earlier) release(earlier);
+      refuseTakenId(pairing.deviceId);
       const record: MonitorRecord = {
         deviceId: pairing.deviceId,
         familyId: family.id,
