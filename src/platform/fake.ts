@@ -9,10 +9,12 @@ import { fakeFiles, type FakeFiles } from './files/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeKVStore, type FakeKVStore } from './kvstore/fake';
 import { fakeNetInfo, type FakeNetInfo } from './netinfo/fake';
+import { fakeNotifications, type FakeNotifications } from './notifications/fake';
 import { fakeSafeArea, type FakeSafeArea } from './safearea/fake';
 import { fakeSecure, type FakeSecure } from './secure/fake';
 import type { Platform } from './types';
 import { fakeVideo, type FakeVideo } from './video/fake';
+import { fakeWebRTC, type FakeWebRTC } from './webrtc/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
 
 export interface FakePlatform extends Platform {
@@ -31,6 +33,8 @@ export interface FakePlatform extends Platform {
   deviceInfo: FakeDeviceInfo;
   files: FakeFiles;
   biometrics: FakeBiometrics;
+  webrtc: FakeWebRTC;
+  notifications: FakeNotifications;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -50,6 +54,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     deviceInfo: fakeDeviceInfo(),
     files: fakeFiles(),
     biometrics: fakeBiometrics(),
+    webrtc: fakeWebRTC(),
+    notifications: fakeNotifications(),
     ...overrides,
   };
 }

@@ -9,9 +9,11 @@ import type { GlobalErrorFacility } from './errors/types';
 import type { HttpFacility } from './http/types';
 import type { KVStoreFacility } from './kvstore/types';
 import type { NetInfoFacility } from './netinfo/types';
+import type { NotificationsFacility } from './notifications/types';
 import type { SafeAreaFacility } from './safearea/types';
 import type { KLSecureModule } from './secure/types';
 import type { VideoFacility } from './video/types';
+import type { WebRTCFacility } from './webrtc/types';
 import type { WebSocketFacility } from './websocket/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
@@ -34,4 +36,8 @@ export interface Platform {
   /** Files the pickers and the camera hand over, read into upload forms. */
   files: FilesFacility;
   biometrics: BiometricFacility;
+  /** Camera and microphone capture, peer connections and stream views. */
+  webrtc: WebRTCFacility;
+  /** Local notifications: channels, buttons, press events. */
+  notifications: NotificationsFacility;
 }

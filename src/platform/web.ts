@@ -9,10 +9,12 @@ import { webFiles } from './files/web';
 import { webHttp } from './http/web';
 import { webKVStore } from './kvstore/web';
 import { webNetInfo } from './netinfo/web';
+import { webNotifications } from './notifications/web';
 import { webSafeArea } from './safearea/web';
 import { webSecure } from './secure/web';
 import type { Platform } from './types';
 import { webVideo } from './video/web';
+import { webWebRTC } from './webrtc/web';
 import { webWebSocket } from './websocket/web';
 
 export function webPlatform(): Platform {
@@ -32,5 +34,7 @@ export function webPlatform(): Platform {
     deviceInfo: webDeviceInfo(),
     files: webFiles(),
     biometrics: webBiometrics(),
+    webrtc: webWebRTC(),
+    notifications: webNotifications(),
   };
 }
