@@ -1,5 +1,15 @@
-import type { FakePeerConnection } from './fakePeerConnection';
-import type { StatsEntry } from './types';
+import type { FakeRtpTransceiver } from './fakeRtp';
+import type { IceConnectionState, PeerConnectionState, StatsEntry } from './types';
+
+/** What the statistics read of a connection (the connection itself, without an import back to it). */
+export interface StatsSource {
+  readonly closed: boolean;
+  flowing(): boolean;
+  readonly counters: { audio: number; video: number; samples: number };
+  readonly connectionState: PeerConnectionState;
+  readonly iceConnectionState: IceConnectionState;
+  readonly transceivers: readonly FakeRtpTransceiver[];
+}
 
 // A report shaped like Chromium's (ids, types and field names as it writes them), whose media
 // counters move only while media flows between two connected peers.
@@ -12,7 +22,7 @@ const CODEC = {
 const AUDIO_PACKETS_PER_SAMPLE = 100;
 const VIDEO_FRAMES_PER_SAMPLE = 60;
 
-export function fakeStats(pc: FakePeerConnection): StatsEntry[] {
+export function fakeStats(pc: StatsSource): StatsEntry[] {
   const timestamp = Date.now();
   const flowing = !pc.closed && pc.flowing();
   if (flowing) {
