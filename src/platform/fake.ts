@@ -2,6 +2,8 @@ import { fakeAppState, type FakeAppState } from './appstate/fake';
 import { fakeAccessibility, type FakeAccessibility } from './accessibility/fake';
 import { fakeAlert, type FakeAlert } from './alert/fake';
 import { fakeBiometrics, type FakeBiometrics } from './biometrics/fake';
+import { fakeAudioPlayer, fakeInCallAudio, type FakeAudioPlayer, type FakeInCallAudio } from './callaudio/fake';
+import { fakeCallWindow, type FakeCallWindow } from './callwindow/fake';
 import { fakeCrash, type FakeCrash } from './crash/fake';
 import { fakeDeviceInfo, type FakeDeviceInfo } from './deviceinfo/fake';
 import { fakeErrorHandler, type FakeErrorHandler } from './errors/fake';
@@ -10,6 +12,7 @@ import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeKVStore, type FakeKVStore } from './kvstore/fake';
 import { fakeNetInfo, type FakeNetInfo } from './netinfo/fake';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake';
+import { fakeOrientation, type FakeOrientation } from './orientation/fake';
 import { fakeSafeArea, type FakeSafeArea } from './safearea/fake';
 import { fakeSecure, type FakeSecure } from './secure/fake';
 import type { Platform } from './types';
@@ -35,6 +38,10 @@ export interface FakePlatform extends Platform {
   biometrics: FakeBiometrics;
   webrtc: FakeWebRTC;
   notifications: FakeNotifications;
+  KLCallWindow?: FakeCallWindow;
+  KLOrientation?: FakeOrientation;
+  inCallAudio: FakeInCallAudio;
+  audioPlayer: FakeAudioPlayer;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -56,6 +63,10 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     biometrics: fakeBiometrics(),
     webrtc: fakeWebRTC(),
     notifications: fakeNotifications(),
+    KLCallWindow: fakeCallWindow(),
+    KLOrientation: fakeOrientation(),
+    inCallAudio: fakeInCallAudio(),
+    audioPlayer: fakeAudioPlayer(),
     ...overrides,
   };
 }

@@ -2,6 +2,8 @@ import { webAppState } from './appstate/web';
 import { webAccessibility } from './accessibility/web';
 import { webAlert } from './alert/web';
 import { webBiometrics } from './biometrics/web';
+import { webAudioPlayer, webInCallAudio } from './callaudio/web';
+import { webCallWindow } from './callwindow/web';
 import { webCrash } from './crash/web';
 import { webDeviceInfo } from './deviceinfo/web';
 import { webErrorHandler } from './errors/web';
@@ -10,6 +12,7 @@ import { webHttp } from './http/web';
 import { webKVStore } from './kvstore/web';
 import { webNetInfo } from './netinfo/web';
 import { webNotifications } from './notifications/web';
+import { webOrientation } from './orientation/web';
 import { webSafeArea } from './safearea/web';
 import { webSecure } from './secure/web';
 import type { Platform } from './types';
@@ -36,5 +39,9 @@ export function webPlatform(): Platform {
     biometrics: webBiometrics(),
     webrtc: webWebRTC(),
     notifications: webNotifications(),
+    KLCallWindow: webCallWindow(),
+    KLOrientation: webOrientation(),
+    inCallAudio: webInCallAudio(),
+    audioPlayer: webAudioPlayer(),
   };
 }
