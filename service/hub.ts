@@ -1,4 +1,4 @@
-import { Ajv, type ValidateFunction } from 'ajv';
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { WebSocket } from 'ws';
 import { AJV_OPTIONS, type Schema } from './schemas';
 import { registeringUser } from './sessions';
@@ -36,8 +36,8 @@ export type FrameHandler<F extends WireMessage = Frame> = (client: Client, messa
 export interface FrameRoute<F extends WireMessage = Frame> {
   /** JSON schema the frame must meet before its handler sees it. */
   schema?: Schema;
-  /** What a frame that fails its schema gets; by default it is dropped. */
-  onInvalid?: (client: Client, message: Frame, hub: Hub) => void;
+  /** What a frame that fails its schema gets, told the rules it broke; by default it is dropped. */
+  onInvalid?: (client: Client, message: Frame, hub: Hub, errors: ErrorObject[]) => void;
   /** Whether sockets that have not registered may send it. */
   beforeRegister?: boolean;
   handler: FrameHandler<F>;
@@ -129,7 +129,7 @@ export class Hub {
     }
     try {
       if (route.validate && !route.validate(frame)) {
-        route.onInvalid?.(client, frame, this);
+        route.onInvalid?.(client, frame, this, route.validate.errors ?? []);
         return;
       }
       const registering = frame.type === 'register' && !client.user;

@@ -2,7 +2,8 @@ import { familiesOfDevice } from './familyData';
 import type { Client, Hub, WireMessage } from './hub';
 import type { DeviceRecord, FamilyRecord, ServiceState } from './state';
 
-function displayName(state: ServiceState, userId: string): string {
+/** A user's first and last name, as family devices show it. */
+export function displayName(state: ServiceState, userId: string): string {
   const user = state.users.get(userId);
   if (!user) return '';
   return [user.firstName, user.lastName].filter(Boolean).join(' ');

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { FamilyData } from './familyData';
+import type { CallHistoryEntry } from './callHistory';
 import type { ClientLogRecord, StuckReportRecord } from './routes/diag';
 
 export interface UserRecord {
@@ -65,8 +66,33 @@ export interface TurnSettings {
 export interface ServiceSettings {
   /** Lifetime of an access token in ms. */
   accessTokenTtlMs: number;
+  /** The relay every call connection may use; handed to registered sockets and by the credentials route. */
   turn?: TurnSettings;
+  /** How long a call rings before it counts as missed. */
+  ringTimeoutMs: number;
+  /** How long a call party's device may be without a socket before its call is ended for the other party. */
+  callDropGraceMs: number;
 }
+
+/** Development values only: a deployment gives its own relay and credential. Nothing listens there. */
+export const DEV_TURN: Readonly<TurnSettings> = Object.freeze({
+  urls: ['turn:127.0.0.1:3478'],
+  username: 'kinloop-dev',
+  credential: 'kinloop-dev-credential',
+  ttl: 86400,
+});
+
+/** What a push would carry to one device: values are all text, as push data is. */
+export interface PushRecord {
+  deviceId: string;
+  at: number;
+  data: Record<string, string>;
+}
+
+/** Pushes kept for a push relay to deliver; the oldest go first beyond this. */
+export const PUSHES_KEPT = 1000;
+/** Finished calls kept for the history; the oldest go first beyond this. */
+export const CALL_HISTORY_KEPT = 10000;
 
 /** The device id a sign-in gives a phone: "phone_" and the first 16 characters of its unique id. */
 export function phoneIdOf(uniqueId: string): string {
@@ -93,10 +119,30 @@ export class ServiceState {
   /** Stuck reports and `client_log` frames as received, oldest first. */
   readonly stuckReports: StuckReportRecord[] = [];
   readonly clientLogs: ClientLogRecord[] = [];
+  /** Finished calls, oldest first. */
+  readonly callHistory: CallHistoryEntry[] = [];
+  /** Pushes not yet delivered by any relay, oldest first. */
+  readonly pushes: PushRecord[] = [];
   settings: ServiceSettings;
 
   constructor(settings: Partial<ServiceSettings> = {}) {
-    this.settings = { accessTokenTtlMs: 15 * 60 * 1000, ...settings };
+    this.settings = {
+      accessTokenTtlMs: 15 * 60 * 1000,
+      turn: { ...DEV_TURN, urls: [...DEV_TURN.urls] },
+      ringTimeoutMs: 45 * 1000,
+      callDropGraceMs: 15 * 1000,
+      ...settings,
+    };
+  }
+
+  recordPush(deviceId: string, data: Record<string, string>): void {
+    this.pushes.push({ deviceId, at: Date.now(), data });
+    if (this.pushes.length > PUSHES_KEPT) this.pushes.splice(0, this.pushes.length - PUSHES_KEPT);
+  }
+
+  recordCall(entry: CallHistoryEntry): void {
+    this.callHistory.push(entry);
+    if (this.callHistory.length > CALL_HISTORY_KEPT) this.callHistory.splice(0, this.callHistory.length - CALL_HISTORY_KEPT);
   }
 
   issueAccessToken(userId: string): string {

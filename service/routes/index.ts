@@ -3,6 +3,7 @@ import { registerFilmRoute } from '../film';
 import type { Hub } from '../hub';
 import type { ServiceState } from '../state';
 import { registerAuthRoutes } from './auth';
+import { registerCallRoutes } from './calls';
 import { registerDeviceRoutes } from './devices';
 import { registerDiagRoutes } from './diag';
 import { registerFamilyRoutes } from './families';
@@ -19,4 +20,5 @@ export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: H
   registerFamilyRoutes(app, state, hub);
   registerMediaRoutes(app, state, hub);
   registerDiagRoutes(app, state, hub);
+  registerCallRoutes(app, state, hub);
 }

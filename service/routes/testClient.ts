@@ -63,3 +63,12 @@ export async function openSocket(service: RunningService) {
     until,
   };
 }
+
+/** A socket registered as one device of a user (the device record made when missing). */
+export async function registeredSocket(service: RunningService, userId: string, deviceId: string, type = 'PHONE') {
+  if (!service.state.devices.has(deviceId)) service.state.addDevice(userId, { deviceId, type, name: deviceId });
+  const socket = await openSocket(service);
+  socket.send({ type: 'register', token: service.state.issueAccessToken(userId), deviceId });
+  await socket.until(() => socket.heard.some((f) => f.type === 'registered'));
+  return socket;
+}

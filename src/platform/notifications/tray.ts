@@ -1,9 +1,9 @@
 import type {
   InAppNotifications,
-  LocalNotification,
   NotificationChannel,
   NotificationEvent,
   NotificationEventListener,
+  NotificationsFacility,
   PressAction,
   ShownNotification,
 } from './types';
@@ -17,18 +17,15 @@ export interface TrayHooks {
   launch?(): void;
 }
 
-export interface NotificationTray {
+export type NotificationTray = Pick<
+  NotificationsFacility,
+  'createChannel' | 'displayNotification' | 'cancelNotification' | 'getDisplayedNotifications' | 'onForegroundEvent' | 'onBackgroundEvent'
+> & {
   channels: Map<string, NotificationChannel>;
-  createChannel(channel: NotificationChannel): Promise<string>;
-  displayNotification(notification: LocalNotification): Promise<string>;
-  cancelNotification(id: string): Promise<void>;
-  getDisplayedNotifications(): Promise<ShownNotification[]>;
-  onForegroundEvent(listener: NotificationEventListener): () => void;
-  onBackgroundEvent(handler: NotificationEventListener): void;
   inApp: InAppNotifications;
   /** What is on display now. */
   showing(): ShownNotification[];
-}
+};
 
 interface Entry {
   notification: ShownNotification;

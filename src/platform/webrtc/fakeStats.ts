@@ -1,14 +1,14 @@
 import type { FakeRtpTransceiver } from './fakeRtp';
 import type { IceConnectionState, PeerConnectionState, StatsEntry } from './types';
 
-/** What the statistics read of a connection (the connection itself, without an import back to it). */
+/** What the report is made from: a connection of the engine double. */
 export interface StatsSource {
   readonly closed: boolean;
-  flowing(): boolean;
-  readonly counters: { audio: number; video: number; samples: number };
   readonly connectionState: PeerConnectionState;
   readonly iceConnectionState: IceConnectionState;
   readonly transceivers: readonly FakeRtpTransceiver[];
+  readonly counters: { audio: number; video: number; samples: number };
+  flowing(): boolean;
 }
 
 // A report shaped like Chromium's (ids, types and field names as it writes them), whose media

@@ -2,38 +2,27 @@
 // camera and microphone, for the statistics summary's test fixture. Loopback only: run it as root
 // inside a namespace that has nothing but `lo`:
 //   ip netns add stats && ip -n stats link set lo up
-//   ip netns exec stats node scripts/capture-call-stats.mjs [out.json]
+//   CHROMIUM_PATH=/usr/bin/chromium ip netns exec stats npx tsx scripts/capture-call-stats.ts [out.json]
 import { writeFileSync } from 'node:fs';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { root } from './lib.mjs';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/harness';
+import { projectRoot } from '../web/settings';
 
-const out = process.argv[2] ?? path.join(root, 'src/calls/summarize.fixture.json');
-const FLAGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-  '--disable-features=WebRtcHideLocalIpsWithMdns',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+declare const pc: RTCPeerConnection;
+declare const gathered: () => Promise<RTCSessionDescriptionInit>;
+
+const out = process.argv[2] ?? path.join(projectRoot, 'src/calls/summarize.fixture.json');
 
 const server = http.createServer((_, res) => {
   res.setHeader('content-type', 'text/html');
   res.end('<!doctype html><title>call</title>');
 });
 await new Promise((ready) => server.listen(0, '127.0.0.1', ready));
-const url = `http://127.0.0.1:${server.address().port}/`;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: FLAGS,
-});
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const browser = await launchChromium();
 
 // Runs in each page: media as the call asks for it, one connection, descriptions sent whole once
 // gathering is done (no trickle needed on loopback).
@@ -44,12 +33,14 @@ const setUp = async () => {
   });
   const pc = new RTCPeerConnection({ iceServers: [], iceCandidatePoolSize: 10 });
   for (const track of stream.getTracks()) pc.addTrack(track, stream);
-  window.pc = pc;
-  window.gathered = () =>
+  const page = window as unknown as Record<string, unknown>;
+  page.pc = pc;
+  // No named helpers in here: the bundler would wrap them in a function the page does not have.
+  page.gathered = () =>
     new Promise((done) => {
-      if (pc.iceGatheringState === 'complete') return done(pc.localDescription.toJSON());
+      if (pc.iceGatheringState === 'complete') return done(pc.localDescription!.toJSON());
       pc.addEventListener('icegatheringstatechange', () => {
-        if (pc.iceGatheringState === 'complete') done(pc.localDescription.toJSON());
+        if (pc.iceGatheringState === 'complete') done(pc.localDescription!.toJSON());
       });
     });
 };
@@ -65,18 +56,18 @@ try {
     await pc.setLocalDescription(await pc.createOffer({ offerToReceiveAudio: true, offerToReceiveVideo: true }));
     return gathered();
   });
-  const answer = await b.evaluate(async (offer) => {
+  const answer = await b.evaluate(async (offer: RTCSessionDescriptionInit) => {
     await pc.setRemoteDescription(offer);
     await pc.setLocalDescription(await pc.createAnswer());
     return gathered();
   }, offer);
-  await a.evaluate((answer) => pc.setRemoteDescription(answer), answer);
+  await a.evaluate((answer: RTCSessionDescriptionInit) => pc.setRemoteDescription(answer), answer);
 
-  const decoded = (page) =>
+  const decoded = (page: Page) =>
     page.evaluate(async () => {
       let frames = 0;
-      (await pc.getStats()).forEach((s) => {
-        if (s.type === 'inbound-rtp' && s.kind === 'video') frames = s.framesDecoded ?? 0;
+      (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+        if (s.type === 'inbound-rtp' && s.kind === 'video') frames = Number(s.framesDecoded ?? 0);
       });
       return frames;
     });
