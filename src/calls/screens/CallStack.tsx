@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
 import { callRouteOf, type CallRoute } from '../callRoute';
 import { useCallStore } from '../useCallStore';
 import { ActiveCallScreen } from './ActiveCallScreen';
@@ -19,11 +20,15 @@ const SCREENS: Record<CallRoute, React.ComponentType> = {
 export function CallStack() {
   const route = useCallStore((s) => callRouteOf(s.status));
   return (
-    <Stack.Navigator
-      key={route}
-      screenOptions={{ headerShown: false, animation: 'fade', presentation: 'fullScreenModal', gestureEnabled: false }}
-    >
-      <Stack.Screen name={route} component={SCREENS[route]} />
-    </Stack.Navigator>
+    <View style={styles.stack} testID="stack-Call">
+      <Stack.Navigator
+        key={route}
+        screenOptions={{ headerShown: false, animation: 'fade', presentation: 'fullScreenModal', gestureEnabled: false }}
+      >
+        <Stack.Screen name={route} component={SCREENS[route]} />
+      </Stack.Navigator>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ stack: { flex: 1, backgroundColor: '#000000' } });
