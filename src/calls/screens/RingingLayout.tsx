@@ -38,7 +38,8 @@ export function RingingLayout({ name, uri, isTV, title, subtitle, children, test
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary[900], paddingHorizontal: 24 },
-  wordmark: { width: 120, height: 32, alignSelf: 'flex-start' },
+  // The wordmark is drawn for light backgrounds; here it is drawn in white.
+  wordmark: { width: 120, height: 32, alignSelf: 'flex-start', tintColor: '#FFFFFF' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   title: { color: '#FFFFFF', fontSize: 28, fontWeight: '700', textAlign: 'center' },
   subtitle: { color: colors.primary[200], fontSize: 17, textAlign: 'center' },
