@@ -112,7 +112,7 @@ describe('Navigation', () => {
     setState({ signedIn: true, status: 'connecting' });
     setState({ signedIn: true, status: 'active' });
     expect(shown().call).toBe(true);
-    expect(screen.getByTestId('call-status').textContent).toContain('active');
+    expect(screen.getByTestId('screen-ActiveCall')).toBeTruthy();
     setState({ signedIn: true, status: 'ended' });
     expect(shown().call).toBe(false);
     expect(shown().home).toBe(true);

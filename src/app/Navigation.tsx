@@ -1,12 +1,13 @@
 import { NavigationContainer, createNavigationContainerRef, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import { CallStack } from '../calls/screens/CallStack';
 import { useCallStore, type CallStatus } from '../calls/useCallStore';
 import { setScreen, useStuckWatch } from '../core/stuckWatch';
 import { useMonitorRole, type MonitorRole } from '../monitor/streaming/monitorRole';
 import { AuthStack } from '../navigation/AuthStack';
 import { MainStack } from '../navigation/MainStack';
-import { CallStack, MonitorStack } from '../navigation/pendingScreens';
+import { MonitorStack } from '../navigation/pendingScreens';
 import type { RootRoute, RootStackParamList } from '../navigation/types';
 import { useAuthStore } from '../session/useAuthStore';
 import { Loading } from '../ui/Loading';

@@ -1,4 +1,6 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { CallHistoryScreen } from '../calls/screens/CallHistoryScreen';
+import { CallTVScreen } from '../calls/screens/CallTVScreen';
 import { colors } from '../ui/theme';
 import { MainTabs } from './MainTabs';
 import {
@@ -8,8 +10,6 @@ import {
   BabyMonitorViewerScreen,
   CalendarScreen,
   CalendarSyncScreen,
-  CallHistoryScreen,
-  CallTVScreen,
   CreateFamilyScreen,
   EventEditScreen,
   InviteMemberScreen,

@@ -2,7 +2,7 @@
 // header and parameters; the screen says what it will hold.
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
-import { useCallStore } from '../calls/useCallStore';
+import { FamilyCallRow } from '../calls/components/FamilyCallRow';
 import { useMonitorRole } from '../monitor/streaming/monitorRole';
 import { useAuthStore } from '../session/useAuthStore';
 import { Button } from '../ui/Button';
@@ -17,6 +17,8 @@ interface PendingProps {
   /** Screens without a header get their own way back. */
   backTitle?: string;
   children?: React.ReactNode;
+  /** Shown above the heading. */
+  top?: React.ReactNode;
 }
 
 function ParamsList() {
@@ -35,11 +37,12 @@ function ParamsList() {
   );
 }
 
-function Pending({ route, heading, holds, backTitle, children }: PendingProps) {
+function Pending({ route, heading, holds, backTitle, children, top }: PendingProps) {
   const navigation = useNavigation();
   return (
     <Screen testID={`screen-${route}`}>
       <View style={styles.body}>
+        {top}
         <Text style={styles.heading} accessibilityRole="header">
           {heading}
         </Text>
@@ -66,11 +69,17 @@ function pending(route: string, heading: string, holds: string, backTitle?: stri
 }
 
 // Tabs of the main stack.
-export const HomeScreen = pending(
-  'Home',
-  'Home',
-  'This screen will hold your family at a glance: calling family phones and TVs, family calls going on, the baby monitors, what is coming up on the family calendar and quick actions.',
-);
+// Until the home screen comes, a member can be called from the row at its top.
+export function HomeScreen() {
+  return (
+    <Pending
+      route="Home"
+      heading="Home"
+      holds="This screen will hold your family at a glance: family calls going on, the baby monitors, what is coming up on the family calendar and quick actions."
+      top={<FamilyCallRow />}
+    />
+  );
+}
 export const FamilyScreen = pending(
   'Family',
   'Family',
@@ -119,14 +128,12 @@ export const SupportTicketScreen = pending('SupportTicket', 'Your request', 'Thi
 export const CalendarScreen = pending('Calendar', 'Family calendar', 'This screen will hold the family calendar and its agenda.');
 export const EventEditScreen = pending('EventEdit', 'Event', 'This screen will hold the editor of a family event.');
 export const CalendarSyncScreen = pending('CalendarSync', 'Sync calendars', 'This screen will hold the calendars synced with the family calendar.');
-export const CallHistoryScreen = pending('CallHistory', 'Call History', 'This screen will hold the calls made and received on this phone.');
 export const CreateFamilyScreen = pending('CreateFamily', 'Create Family', 'This screen will hold the form that creates a family.');
 export const JoinFamilyScreen = pending('JoinFamily', 'Join Family', 'This screen will hold joining a family with its code.');
 export const InviteMemberScreen = pending('InviteMember', 'Invite Member', 'This screen will hold inviting a person to your family.');
 export const MemberDetailScreen = pending('MemberDetail', 'Member', 'This screen will hold one family member, calling them and sending them a video message.');
 export const PairTVScreen = pending('PairTV', 'Pair a TV', "This screen will hold pairing a TV with the code it shows.");
 export const RecordMessageScreen = pending('RecordMessage', 'Video message', 'This screen will hold recording and sending a video message.', 'Close');
-export const CallTVScreen = pending('CallTV', 'Call a TV', "This screen will hold the family's TVs to call.");
 export const BabyMonitorSetupScreen = pending('BabyMonitorSetup', 'Baby monitor set-up', 'This screen will hold setting up this phone as a baby monitor.', 'Close');
 export const BabyMonitorHowToScreen = pending('BabyMonitorHowTo', 'Baby monitor', 'This screen will hold how to add a baby monitor to your family.');
 export const NovaSongsScreen = pending('NovaSongs', 'Nova Songs', "This screen will hold the family's lullaby-radio countdown.");
@@ -141,7 +148,7 @@ export const MonitorStartScreen = pending(
   'Back',
 );
 
-// The stacks the root navigator shows for a monitor phone and during a call.
+// The stack the root navigator shows for a monitor phone.
 export function MonitorStack() {
   const role = useMonitorRole((s) => s.role);
   return (
@@ -156,17 +163,6 @@ export function MonitorStack() {
   );
 }
 
-export function CallStack() {
-  const status = useCallStore((s) => s.status);
-  return (
-    <View style={[styles.stack, styles.callStack]} testID="stack-Call">
-      <Text style={[styles.heading, styles.callText]}>Call</Text>
-      <Text style={[styles.holds, styles.callText]} testID="call-status">
-        {`The call screens will show here. Call status: ${status}.`}
-      </Text>
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   body: { paddingTop: 24, gap: 16 },
@@ -178,6 +174,4 @@ const styles = StyleSheet.create({
   param: { fontSize: 14, color: colors.text.secondary },
   rows: { gap: 12 },
   stack: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12, backgroundColor: colors.background },
-  callStack: { backgroundColor: colors.primary[900] },
-  callText: { color: '#FFFFFF', textAlign: 'center' },
 });

@@ -4,6 +4,8 @@ import { fakeAlert, type FakeAlert } from './alert/fake';
 import { fakeBackgroundTasks, type FakeBackgroundTasks } from './backgroundtasks/fake';
 import { fakeBiometrics, type FakeBiometrics } from './biometrics/fake';
 import { fakeClipboard, type FakeClipboard } from './clipboard/fake';
+import { fakeAudioPlayer, fakeInCallAudio, type FakeAudioPlayer, type FakeInCallAudio } from './callaudio/fake';
+import { fakeCallWindow, type FakeCallWindow } from './callwindow/fake';
 import { fakeCrash, type FakeCrash } from './crash/fake';
 import { fakeDeviceInfo, type FakeDeviceInfo } from './deviceinfo/fake';
 import { fakeErrorHandler, type FakeErrorHandler } from './errors/fake';
@@ -13,6 +15,7 @@ import { fakeKVStore, type FakeKVStore } from './kvstore/fake';
 import { fakeLinking, type FakeLinking } from './linking/fake';
 import { fakeNetInfo, type FakeNetInfo } from './netinfo/fake';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake';
+import { fakeOrientation, type FakeOrientation } from './orientation/fake';
 import { fakeSafeArea, type FakeSafeArea } from './safearea/fake';
 import { fakePhoneCalendar, type FakePhoneCalendar } from './phonecalendar/fake';
 import { fakePickers, type FakePickers } from './pickers/fake';
@@ -47,6 +50,10 @@ export interface FakePlatform extends Platform {
   biometrics: FakeBiometrics;
   webrtc: FakeWebRTC;
   notifications: FakeNotifications;
+  KLCallWindow?: FakeCallWindow;
+  KLOrientation?: FakeOrientation;
+  inCallAudio: FakeInCallAudio;
+  audioPlayer: FakeAudioPlayer;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -74,6 +81,10 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     biometrics: fakeBiometrics(),
     webrtc: fakeWebRTC(),
     notifications: fakeNotifications(),
+    KLCallWindow: fakeCallWindow(),
+    KLOrientation: fakeOrientation(),
+    inCallAudio: fakeInCallAudio(),
+    audioPlayer: fakeAudioPlayer(),
     ...overrides,
   };
 }

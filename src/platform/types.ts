@@ -2,6 +2,8 @@ import type { AppStateFacility } from './appstate/types';
 import type { AccessibilityFacility } from './accessibility/types';
 import type { AlertFacility } from './alert/types';
 import type { BackgroundTaskFacility } from './backgroundtasks/types';
+import type { AudioPlayerFacility, InCallAudioFacility } from './callaudio/types';
+import type { KLCallWindowModule } from './callwindow/types';
 import type { BiometricFacility } from './biometrics/types';
 import type { ClipboardFacility } from './clipboard/types';
 import type { KLCrashModule } from './crash/types';
@@ -13,6 +15,7 @@ import type { KVStoreFacility } from './kvstore/types';
 import type { LinkingFacility } from './linking/types';
 import type { NetInfoFacility } from './netinfo/types';
 import type { NotificationsFacility } from './notifications/types';
+import type { KLOrientationModule } from './orientation/types';
 import type { SafeAreaFacility } from './safearea/types';
 import type { PhoneCalendarFacility } from './phonecalendar/types';
 import type { DateTimePickerFacility } from './pickers/types';
@@ -54,4 +57,11 @@ export interface Platform {
   webrtc: WebRTCFacility;
   /** Local notifications: channels, buttons, press events. */
   notifications: NotificationsFacility;
+  /** The call window: lock screen, full-screen alerts, picture-in-picture. */
+  KLCallWindow?: KLCallWindowModule;
+  KLOrientation?: KLOrientationModule;
+  /** The audio session of a call and the ring tone. */
+  inCallAudio: InCallAudioFacility;
+  /** The app's short sounds (the connect chime). */
+  audioPlayer: AudioPlayerFacility;
 }

@@ -3,6 +3,8 @@ import { webAccessibility } from './accessibility/web';
 import { webAlert } from './alert/web';
 import { webBiometrics } from './biometrics/web';
 import { webClipboard } from './clipboard/web';
+import { webAudioPlayer, webInCallAudio } from './callaudio/web';
+import { webCallWindow } from './callwindow/web';
 import { webCrash } from './crash/web';
 import { webDeviceInfo } from './deviceinfo/web';
 import { webErrorHandler } from './errors/web';
@@ -12,6 +14,7 @@ import { webKVStore } from './kvstore/web';
 import { webLinking } from './linking/web';
 import { webNetInfo } from './netinfo/web';
 import { webNotifications } from './notifications/web';
+import { webOrientation } from './orientation/web';
 import { webSafeArea } from './safearea/web';
 import { webPickers } from './pickers/web';
 import { webSecure } from './secure/web';
@@ -44,5 +47,9 @@ export function webPlatform(): Platform {
     biometrics: webBiometrics(),
     webrtc: webWebRTC(),
     notifications: webNotifications(),
+    KLCallWindow: webCallWindow(),
+    KLOrientation: webOrientation(),
+    inCallAudio: webInCallAudio(),
+    audioPlayer: webAudioPlayer(),
   };
 }

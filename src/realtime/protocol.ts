@@ -158,7 +158,8 @@ export type ClientMessage =
   | BabyMonitorSoundAlertMessage
   | BabyMonitorEndedMessage
   | ClientLogMessage
-  | FatalClientLogMessage;
+  | FatalClientLogMessage
+  | CallParticipantJoinMessage;
 
 // ---- Server to client ----
 
@@ -245,7 +246,12 @@ export type ServerMessage =
   | UpdateAvailableMessage
   | DevicesChangedMessage
   | TokenRefreshNeededMessage
-  | ErrorMessage;
+  | ErrorMessage
+  | CallIncomingMessage
+  | CallRingingMessage
+  | CallAnsweredMessage
+  | CallEndMessage
+  | SignalReceivedMessage;
 
 // ---- Guards: server messages are outside input, bounded before they reach a store ----
 
@@ -323,4 +329,82 @@ export function readDeviceOnline(message: WebSocketMessage): (PresenceRead & { u
 /** `device_offline`: the device id, when it is one. */
 export function readDeviceOffline(message: WebSocketMessage): string | undefined {
   return idOf(message.deviceId);
+}
+
+// ---- Calls: received messages, after the normaliser ----
+
+export const MAX_SDP = 100_000;
+export const MAX_CANDIDATE = 1024;
+export const MAX_URL = 2048;
+
+export type CallerWire = { id: string; name: string; avatarUrl?: string; deviceId: string; deviceType: 'mobile' | 'tv' };
+
+export type CallIncomingMessage = { type: 'call:incoming'; callId: string; caller: CallerWire };
+export type CallRingingMessage = { type: 'call:ringing'; callId: string; targetDeviceId?: string };
+export type CallAnsweredMessage = {
+  type: 'call:answered';
+  callId: string;
+  answeredByName?: string;
+  /** "TV" when a TV answered. */
+  answeredByDeviceType?: string;
+  /** True when the call was joined as a family group call. */
+  group?: boolean;
+};
+export type CallEndMessage = { type: 'call:declined' | 'call:cancelled' | 'call:ended'; callId: string; reason?: string };
+export type CallParticipantJoinMessage = { type: 'call_participant_join'; callId: string };
+export type SignalReceivedMessage =
+  | { type: 'signal:offer' | 'signal:answer'; callId: string; fromDeviceId: string; sdp: SessionDescriptionWire }
+  | { type: 'signal:ice'; callId: string; fromDeviceId: string; candidate: IceCandidateWire };
+
+/** `call:incoming`: nothing without a call id, a caller device id and a device type of the two. */
+export function readCallIncoming(message: WebSocketMessage): CallIncomingMessage | undefined {
+  const callId = idOf(message.callId);
+  const caller = isFields(message.caller) ? message.caller : undefined;
+  const deviceId = caller ? idOf(caller.deviceId) : undefined;
+  const deviceType = caller?.deviceType;
+  if (!callId || !caller || !deviceId || (deviceType !== 'mobile' && deviceType !== 'tv')) return undefined;
+  const avatarUrl = textOf(caller.avatarUrl, MAX_URL);
+  return {
+    type: 'call:incoming',
+    callId,
+    caller: { id: textOf(caller.id, MAX_ID), name: textOf(caller.name), ...(avatarUrl ? { avatarUrl } : {}), deviceId, deviceType },
+  };
+}
+
+/** A description of the expected type with its SDP text, bounded. */
+export function readDescription(value: unknown, type: 'offer' | 'answer'): SessionDescriptionWire | undefined {
+  if (!isFields(value) || value.type !== type || typeof value.sdp !== 'string') return undefined;
+  if (value.sdp === '' || value.sdp.length > MAX_SDP) return undefined;
+  return { type, sdp: value.sdp };
+}
+
+/** A candidate in the standard's form, bounded; the end-of-candidates form is not one. */
+export function readCandidate(value: unknown): IceCandidateWire | undefined {
+  if (!isFields(value) || typeof value.candidate !== 'string' || value.candidate === '' || value.candidate.length > MAX_CANDIDATE) {
+    return undefined;
+  }
+  const mid = value.sdpMid;
+  const index = value.sdpMLineIndex;
+  const ufrag = value.usernameFragment;
+  if (mid !== undefined && mid !== null && (typeof mid !== 'string' || mid.length > MAX_TEXT)) return undefined;
+  if (index !== undefined && index !== null && !(Number.isInteger(index) && (index as number) >= 0 && (index as number) < 1024)) return undefined;
+  if (ufrag !== undefined && ufrag !== null && (typeof ufrag !== 'string' || ufrag.length > MAX_ID)) return undefined;
+  if (mid == null && index == null) return undefined;
+  const out: IceCandidateWire = { candidate: value.candidate, sdpMid: (mid as string | null | undefined) ?? null, sdpMLineIndex: (index as number | null | undefined) ?? null };
+  if (typeof ufrag === 'string') out.usernameFragment = ufrag;
+  return out;
+}
+
+/** `signal:*` of a call: nothing without the call id, the sender and a well-formed payload. */
+export function readSignal(message: WebSocketMessage): SignalReceivedMessage | undefined {
+  const callId = idOf(message.callId);
+  const fromDeviceId = idOf(message.fromDeviceId);
+  if (!callId || !fromDeviceId) return undefined;
+  if (message.type === 'signal:ice') {
+    const candidate = readCandidate(message.candidate);
+    return candidate ? { type: 'signal:ice', callId, fromDeviceId, candidate } : undefined;
+  }
+  if (message.type !== 'signal:offer' && message.type !== 'signal:answer') return undefined;
+  const sdp = readDescription(message.sdp, message.type === 'signal:offer' ? 'offer' : 'answer');
+  return sdp ? { type: message.type, callId, fromDeviceId, sdp } : undefined;
 }

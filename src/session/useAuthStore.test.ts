@@ -30,7 +30,7 @@ function paths(): string[] {
 function newStore(): AuthStore {
   const events = new SessionEvents();
   // As the app wires it: the socket's queue follows the session.
-  followSessionEnd(events, { socket, family: { reset: () => undefined } });
+  followSessionEnd(events, { socket, family: { reset: () => undefined }, call: { end: () => undefined } });
   store = createAuthStore({ socket, biometric, events });
   return store;
 }

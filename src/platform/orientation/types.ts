@@ -1,0 +1,5 @@
+/** The app's orientation module: calls may rotate, everything else stays portrait. */
+export interface KLOrientationModule {
+  allowRotation(): void;
+  lockPortrait(): void;
+}
