@@ -39,13 +39,13 @@ export interface SignalFrame {
   candidate?: IceCandidate;
 }
 
-function frame(properties: Record<string, Schema>, required: string[]): Schema {
+export function frame(properties: Record<string, Schema>, required: string[]): Schema {
   return { type: 'object', properties, required };
 }
 
-const id = requiredText(MAX_ID);
+export const id = requiredText(MAX_ID);
 
-function description(kind: SessionDescription['type']): Schema {
+export function description(kind: SessionDescription['type']): Schema {
   return {
     type: 'object',
     required: ['type', 'sdp'],
@@ -57,7 +57,7 @@ function description(kind: SessionDescription['type']): Schema {
   };
 }
 
-const CANDIDATE: Schema = {
+export const CANDIDATE: Schema = {
   type: 'object',
   required: ['candidate'],
   properties: {
