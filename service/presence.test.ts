@@ -74,7 +74,9 @@ describe('presence announcements', () => {
     await settle();
     // Eve hears only of her own families: no calls going on in them.
     expect(evePhone.heard.filter((f) => f.type !== 'family_calls').map((f) => f.type)).toEqual(['registered']);
-    expect(evePhone.of('family_calls').every((f) => f.calls.length === 0 && state.families.get(f.familyId)?.members.has(eve.id))).toBe(true);
+    expect(evePhone.of('family_calls').map((f) => [state.families.get(f.familyId as string)?.members.has(eve.id), f.calls])).toEqual([
+      [true, []],
+    ]);
   });
 
   it('a device with a second socket still open is not announced offline', async () => {

@@ -249,7 +249,10 @@ export class GroupCalls {
   private join(client: Client, message: GroupCallFrame): void {
     const deviceId = client.deviceId!;
     const call = this.calls.get(message.callId);
-    if (!call || (!call.unit && !this.relay.liveCall(call.id))) throw new Refused('JOIN_FAILED', 'That call has ended');
+    if (!call) {
+      if (this.relay.liveCall(message.callId)) throw new Refused('NOT_INVITED', 'You were not asked to join this call');
+      throw new Refused('JOIN_FAILED', 'That call has ended');
+    }
     if (call.members.has(deviceId)) return;
     if (!call.invited.has(deviceId)) throw new Refused('NOT_INVITED', 'You were not asked to join this call');
     this.dropInvitation(call, deviceId);
@@ -294,7 +297,7 @@ export class GroupCalls {
   /** A device comes into the call; the first one in makes the one-to-one call a group. */
   private admit(call: GroupCall, deviceId: string): void {
     const device = this.state.devices.get(deviceId)!;
-    let newcomers: Member[];
+    const first = !call.unit;
     if (!call.unit) {
       const origin = this.relay.handOver(call.id);
       if (!origin) {
@@ -304,16 +307,14 @@ export class GroupCalls {
       call.origin = origin;
       call.unit = new ForwardingUnit(this.unitEvents(call));
       for (const party of [origin.caller, origin.callee]) this.addMember(call, party.deviceId, party.userId);
-      newcomers = [...call.members.values()];
-    } else newcomers = [];
+    }
     const member = this.addMember(call, deviceId, device.userId);
     const participants = [...call.members.values()].map((m) => this.participant(m));
     const started = { type: 'group_call_started', callId: call.id, participants };
-    if (newcomers.length > 0) this.toMembers(call, started);
-    else {
-      this.toDevice(deviceId, started);
-      this.toMembers(call, { type: 'call_participant_joined', callId: call.id, participant: this.participant(member) }, deviceId);
-    }
+    // The pair that was talking starts the group too; later, only the newcomer does.
+    if (first) this.toMembers(call, started);
+    else this.toDevice(deviceId, started);
+    this.toMembers(call, { type: 'call_participant_joined', callId: call.id, participant: this.participant(member) }, deviceId);
     this.callsChanged(call.familyId);
   }
 
