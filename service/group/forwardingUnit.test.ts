@@ -127,6 +127,27 @@ describe('the forwarding unit', () => {
     // A request for a feed that does not exist goes nowhere.
     r.unit.keyframe('bob', 'nobody');
     r.unit.keyframe('nobody', 'ann');
+
+    // The subscriber's own picture-loss report reaches the publisher as well.
+    const video = feed.received.find((x) => x.kind === 'video')!;
+    const receiver = feed.pc.getTransceivers().find((t) => t.kind === 'video')!.receiver;
+    const reported = ann.plis.length;
+    await receiver.sendRtcpPLI(video.ssrc);
+    await until(() => ann.plis.length > reported);
+
+    // The fixed layer comes in late: the feed moves to it, asks for its keyframe, and its sequence runs on.
+    const switchedAt = ann.plis.length;
+    const count = feed.received.filter((x) => x.kind === 'video').length;
+    while (!feed.received.some((x) => x.payload === 'vp8:m')) {
+      await ann.sendFrame(['h', 'm', 'l']);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(ann.plis.slice(switchedAt)).toContain(ann.ssrcs.m);
+    const forwardedVideo = feed.received.filter((x) => x.kind === 'video');
+    const atSwitch = forwardedVideo.findIndex((x) => x.payload === 'vp8:m');
+    expect(atSwitch).toBeGreaterThanOrEqual(count);
+    expect((forwardedVideo[atSwitch].sequence - forwardedVideo[atSwitch - 1].sequence) & 0xffff).toBe(1);
+    expect(forwardedVideo[atSwitch].ssrc).toBe(forwardedVideo[0].ssrc);
   }, 30000);
 
   it('starts a feed over when its publisher publishes again, and closes what a leaving member had', async () => {

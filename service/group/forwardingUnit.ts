@@ -11,6 +11,8 @@ import {
   usePLI,
   useSdesMid,
   useSdesRTPStreamId,
+  useTransportWideCC,
+  useTWCC,
   type RTCRtpTransceiver,
 } from 'werift';
 import type { IceCandidate } from '../callFrames';
@@ -34,7 +36,14 @@ export interface ForwardingEvents {
   failed(deviceId: string, what: string, error: unknown): void;
 }
 
-function peer(): RTCPeerConnection {
+/**
+ * A connection of the unit. A publisher's gets transport-wide congestion feedback: without it a browser's bandwidth
+ * estimate never grows past its start, and it sends only its smallest layer.
+ */
+function peer(publisher: boolean): RTCPeerConnection {
+  const feedback = publisher ? [useNACK(), usePLI(), useTWCC()] : [useNACK(), usePLI()];
+  const videoExtensions = [useSdesMid(), useSdesRTPStreamId()];
+  if (publisher) videoExtensions.push(useTransportWideCC());
   // Loopback only: no public STUN, no other interface.
   return new RTCPeerConnection({
     iceUseDefaultStunServer: false,
@@ -43,9 +52,9 @@ function peer(): RTCPeerConnection {
     bundlePolicy: 'max-bundle',
     codecs: {
       audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })],
-      video: [new RTCRtpCodecParameters({ mimeType: 'video/VP8', clockRate: 90000, rtcpFeedback: [useNACK(), usePLI()] })],
+      video: [new RTCRtpCodecParameters({ mimeType: 'video/VP8', clockRate: 90000, rtcpFeedback: feedback })],
     },
-    headerExtensions: { audio: [useSdesMid(), useAudioLevelIndication()], video: [useSdesMid(), useSdesRTPStreamId()] },
+    headerExtensions: { audio: [useSdesMid(), useAudioLevelIndication()], video: videoExtensions },
   });
 }
 
@@ -65,11 +74,14 @@ function forwardable(rtp: RtpPacket): Buffer {
   return new RtpPacket(new RtpHeader({ marker, payloadType, sequenceNumber, timestamp, ssrc }), rtp.payload).serialize();
 }
 
-type PacketListener = (packet: Buffer) => void;
+/** `switched` marks the first packet of another layer than the one before. */
+type PacketListener = (packet: Buffer, switched: boolean) => void;
+/** The timestamp step a feed takes at a switch of layer: one frame at 30 per second. */
+const SWITCH_TIMESTAMP_STEP = 3000;
 
 /** One phone's send-only connection: its audio and the simulcast layers of its video. */
 class Publisher {
-  readonly pc = peer();
+  readonly pc = peer(true);
   private videoTransceiver: RTCRtpTransceiver | undefined;
   /** rid ('' without simulcast) → the SSRC its packets came in on. */
   private readonly layers = new Map<string, number>();
@@ -82,6 +94,8 @@ class Publisher {
   private readonly taken = new WeakSet<MediaStreamTrack>();
   private readonly offeredLayers = new Set<string>();
   private firstVideoAt = Infinity;
+  /** The layer whose packets were forwarded last. */
+  private current: string | undefined;
   closed = false;
 
   constructor(
@@ -120,7 +134,7 @@ class Publisher {
         if (typeof level?.level === 'number') this.talked(this.talk.level(level.level, Date.now()));
         if (rtp.payload.length === 0) return;
         const packet = forwardable(rtp);
-        for (const listener of this.audioListeners) listener(packet);
+        for (const listener of this.audioListeners) listener(packet, false);
       });
       return;
     }
@@ -131,9 +145,12 @@ class Publisher {
       if (this.firstVideoAt === Infinity) this.firstVideoAt = Date.now();
       if (!this.layers.has(rid)) this.layers.set(rid, rtp.header.ssrc);
       if (this.forwardedLayer() !== rid || rtp.payload.length === 0) return;
-      if (this.pliWanted) this.keyframe();
+      const switched = this.current !== undefined && this.current !== rid;
+      this.current = rid;
+      // Another layer decodes only from its next keyframe.
+      if (this.pliWanted || switched) this.keyframe();
       const packet = forwardable(rtp);
-      for (const listener of this.videoListeners) listener(packet);
+      for (const listener of this.videoListeners) listener(packet, switched);
     });
   }
 
@@ -166,11 +183,15 @@ class Publisher {
 
 /** What one subscriber receives of one publisher: audio and video, send-only, under one stream. */
 class Feed {
-  readonly pc = peer();
+  readonly pc = peer(false);
   private readonly audio = new MediaStreamTrack({ kind: 'audio' });
   private readonly video = new MediaStreamTrack({ kind: 'video' });
   private readonly onAudio: PacketListener = (p) => this.audio.writeRtp(p);
-  private readonly onVideo: PacketListener = (p) => this.video.writeRtp(p);
+  private readonly onVideo: PacketListener = (p, switched) => {
+    // The subscriber's stream runs on without a jump in sequence or time.
+    if (switched) this.video.notifySourceChanged({ sequenceNumber: 0, timestamp: 0 }, { timestampStep: SWITCH_TIMESTAMP_STEP });
+    this.video.writeRtp(p);
+  };
   closed = false;
 
   constructor(
@@ -180,7 +201,10 @@ class Feed {
   ) {
     const stream = new MediaStream({ id: `feed-${publisher.deviceId}` });
     this.pc.addTransceiver(this.audio, { direction: 'sendonly', streams: [stream] });
-    this.pc.addTransceiver(this.video, { direction: 'sendonly', streams: [stream] });
+    const video = this.pc.addTransceiver(this.video, { direction: 'sendonly', streams: [stream] });
+    // The subscriber's own keyframe requests go to the publisher too.
+    video.sender.onPictureLossIndication.subscribe(() => publisher.keyframe());
+    video.sender.onFullIntraRequest.subscribe(() => publisher.keyframe());
     this.pc.onIceCandidate.subscribe((c) => {
       if (!this.closed) events.subscriberIce(subscriberId, publisher.deviceId, candidateOf(c));
     });
