@@ -42,7 +42,7 @@ function rig() {
   async function publish(deviceId: string) {
     const phone = await publishingPhone();
     phones.set(deviceId, phone);
-    await phone.accept(await unit.publish(deviceId, phone.offer));
+    await phone.accept((await unit.publish(deviceId, phone.offer))!);
     await until(() => phone.pc.connectionState === 'connected');
     return phone;
   }
@@ -148,6 +148,13 @@ describe('the forwarding unit', () => {
     expect(atSwitch).toBeGreaterThanOrEqual(count);
     expect((forwardedVideo[atSwitch].sequence - forwardedVideo[atSwitch - 1].sequence) & 0xffff).toBe(1);
     expect(forwardedVideo[atSwitch].ssrc).toBe(forwardedVideo[0].ssrc);
+
+    // The fixed layer stops (the browser's estimate fell): another one that still comes in takes over.
+    const beforeStop = feed.received.length;
+    while (!feed.received.slice(beforeStop).some((x) => x.kind === 'video' && x.payload !== 'vp8:m')) {
+      await ann.sendFrame(['h', 'l']);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }, 30000);
 
   it('starts a feed over when its publisher publishes again, and closes what a leaving member had', async () => {
@@ -174,6 +181,14 @@ describe('the forwarding unit', () => {
     expect(r.unit.hasFeed('cat', 'bob')).toBe(false);
     expect(r.unit.hasFeed('cat', 'ann')).toBe(true);
     await expect(r.unit.publish('bob', again.offer)).rejects.toThrow();
+
+    // Two publishes at once: only the later one is answered.
+    const [first, second] = await Promise.all([publishingPhone(), publishingPhone()]);
+    r.phones.set('cat-first', first);
+    r.phones.set('cat-second', second);
+    const answers = await Promise.all([r.unit.publish('cat', first.offer), r.unit.publish('cat', second.offer)]);
+    expect(answers[0]).toBeUndefined();
+    expect(answers[1]).toContain('a=simulcast:recv h;m;l');
   }, 30000);
 
   it('tells who talks from the audio level, once per change', async () => {

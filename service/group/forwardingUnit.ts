@@ -83,8 +83,8 @@ const SWITCH_TIMESTAMP_STEP = 3000;
 class Publisher {
   readonly pc = peer(true);
   private videoTransceiver: RTCRtpTransceiver | undefined;
-  /** rid ('' without simulcast) → the SSRC its packets came in on. */
-  private readonly layers = new Map<string, number>();
+  /** rid ('' without simulcast) → the SSRC its packets came in on, and when the last one came. */
+  private readonly layers = new Map<string, { ssrc: number; lastAt: number }>();
   readonly audioListeners = new Set<PacketListener>();
   readonly videoListeners = new Set<PacketListener>();
   private readonly talk = new TalkDetector();
@@ -119,10 +119,13 @@ class Publisher {
 
   /** The layer subscribers get: the fixed one when it comes in, else whichever does. */
   forwardedLayer(): string | undefined {
-    if (this.layers.has(FORWARDED_LAYER)) return FORWARDED_LAYER;
-    // A browser leaves out layers its camera is too small for.
-    if (this.offeredLayers.has(FORWARDED_LAYER) && Date.now() - this.firstVideoAt < LAYER_WAIT_MS) return undefined;
-    return this.layers.keys().next().value;
+    const now = Date.now();
+    const live = (rid: string) => now - (this.layers.get(rid)?.lastAt ?? -Infinity) < LAYER_WAIT_MS;
+    if (live(FORWARDED_LAYER)) return FORWARDED_LAYER;
+    // A browser leaves out layers its camera is too small for, or its bandwidth estimate does not allow yet.
+    if (this.offeredLayers.has(FORWARDED_LAYER) && now - this.firstVideoAt < LAYER_WAIT_MS) return undefined;
+    if (this.current !== undefined && live(this.current)) return this.current;
+    return [...this.layers.keys()].find(live);
   }
 
   private take(track: MediaStreamTrack): void {
@@ -143,7 +146,7 @@ class Publisher {
     this.offeredLayers.add(rid);
     track.onReceiveRtp.subscribe((rtp) => {
       if (this.firstVideoAt === Infinity) this.firstVideoAt = Date.now();
-      if (!this.layers.has(rid)) this.layers.set(rid, rtp.header.ssrc);
+      this.layers.set(rid, { ssrc: rtp.header.ssrc, lastAt: Date.now() });
       if (this.forwardedLayer() !== rid || rtp.payload.length === 0) return;
       const switched = this.current !== undefined && this.current !== rid;
       this.current = rid;
@@ -161,7 +164,7 @@ class Publisher {
   /** Asks the phone for a keyframe of the layer that is forwarded. */
   keyframe(): void {
     const layer = this.forwardedLayer();
-    const ssrc = layer === undefined ? undefined : this.layers.get(layer);
+    const ssrc = layer === undefined ? undefined : this.layers.get(layer)?.ssrc;
     if (ssrc === undefined || !this.videoTransceiver) {
       this.pliWanted = true;
       return;
@@ -258,10 +261,10 @@ export class ForwardingUnit {
   }
 
   /**
-   * A member's publish offer; the answer. A second publish replaces the first, and every feed of it starts over:
+   * A member's publish offer; the answer, or nothing when a later publish or a leave overtook it. A second publish replaces the first, and every feed of it starts over:
    * its subscribers are told to reset, then offered the new one.
    */
-  async publish(deviceId: string, offer: string): Promise<string> {
+  async publish(deviceId: string, offer: string): Promise<string | undefined> {
     if (!this.members.has(deviceId)) throw new Error('not a member');
     const old = this.publishers.get(deviceId);
     const publisher = new Publisher(deviceId, this.events);
@@ -281,11 +284,13 @@ export class ForwardingUnit {
     try {
       answer = await publisher.answer(offer);
     } catch (error) {
+      if (publisher.closed) return undefined;
       if (this.publishers.get(deviceId) === publisher) this.publishers.delete(deviceId);
       await publisher.close();
       throw error;
     }
-    if (this.publishers.get(deviceId) !== publisher || this.closed) return answer;
+    // A later publish or a leave overtook this one: its answer would only confuse the phone.
+    if (this.publishers.get(deviceId) !== publisher || this.closed) return undefined;
     for (const subscriberId of this.members) {
       if (subscriberId !== deviceId) void this.openFeed(subscriberId, publisher);
     }
@@ -301,6 +306,7 @@ export class ForwardingUnit {
       const sdp = await feed.offer();
       if (this.feeds.get(key) === feed) this.events.subscribeOffer(subscriberId, publisher.deviceId, sdp);
     } catch (error) {
+      if (feed.closed) return;
       if (this.feeds.get(key) === feed) this.feeds.delete(key);
       await feed.close();
       this.events.failed(subscriberId, `feed of ${publisher.deviceId}`, error);

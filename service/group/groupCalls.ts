@@ -402,7 +402,7 @@ export class GroupCalls {
   private async publish(client: Client, message: PublishFrame): Promise<void> {
     const call = this.memberCall(client, message.callId);
     const sdp = await call.unit!.publish(client.deviceId!, message.sdp.sdp);
-    if (call.members.has(client.deviceId!)) {
+    if (sdp !== undefined && call.members.has(client.deviceId!)) {
       this.hub.sendTo(client, { type: 'group_publish_answer', callId: call.id, sdp: { type: 'answer', sdp } });
     }
   }
