@@ -70,7 +70,14 @@ describe('group call signalling', () => {
     expect(b.of('call_participant_media')).toEqual([{ type: 'call_participant_media', callId, deviceId: 'phone_cat', audioMuted: true, videoOff: false }]);
     // Someone not in the call may not publish into it, nor send its media state.
     expect(await refusalOf(e, { type: 'group_publish', callId, sdp: OFFER })).toMatchObject({ code: 'NOT_INVITED' });
-    expect(await refusalOf(e, { type: 'call_participant_media', callId, audioMuted: false, videoOff: false })).toMatchObject({ code: 'NOT_INVITED' });
+    const strangers: Frame[] = [
+      { type: 'call_participant_media', callId, audioMuted: false, videoOff: false },
+      { type: 'group_ice', callId, target: 'publisher', candidate: null },
+      { type: 'group_subscribe_answer', callId, feedDeviceId: 'phone_ann', sdp: { type: 'answer', sdp: 'v=0' } },
+      { type: 'group_keyframe_request', callId, feedDeviceId: 'phone_ann' },
+      { type: 'call_add_participant', callId, targetDeviceId: 'phone_cat' },
+    ];
+    for (const frame of strangers) expect(await refusalOf(e, frame), frame.type).toMatchObject({ code: 'NOT_INVITED' });
 
     c.send({ type: 'call:hangup', callId });
     for (const p of [a, b]) await p.until(() => p.of('call_participant_left').length === 1);
@@ -84,6 +91,9 @@ describe('group call signalling', () => {
     expect(a.of('call_ended')).toEqual([{ type: 'call_ended', callId, reason: 'completed' }]);
     await c.until(() => homeCalls(c)?.length === 0);
     expect(service.state.callHistory).toMatchObject([{ id: callId, status: 'COMPLETED' }]);
+    // Signalling still in flight when the call ended needs no answer.
+    a.send({ type: 'group_ice', callId, target: 'subscriber', feedDeviceId: 'phone_bob', candidate: null });
+    a.send({ type: 'group_keyframe_request', callId, feedDeviceId: 'phone_bob' });
     await settle();
     expect(a.of('error')).toEqual([]);
     expect(c.of('call_ended')).toEqual([]);

@@ -137,6 +137,17 @@ export class GroupCalls {
     return call;
   }
 
+  /**
+   * The call of a connection's signalling. Candidates, answers and keyframe requests still in flight when a call
+   * ends need no answer, as with a one-to-one call; from someone not in a call going on they are refused.
+   */
+  private signallingCall(client: Client, callId: string): GroupCall | undefined {
+    const call = this.calls.get(callId);
+    if (!call?.unit) return undefined;
+    if (!call.members.has(client.deviceId!)) throw new Refused('NOT_INVITED', 'You are not in this call');
+    return call;
+  }
+
   private toDevice<M extends WireMessage>(deviceId: string, message: M): void {
     for (const client of this.hub.clientsOf(deviceId)) this.hub.sendTo(client, message);
   }
@@ -408,9 +419,9 @@ export class GroupCalls {
   }
 
   private async ice(client: Client, message: GroupIceFrame): Promise<void> {
-    const call = this.memberCall(client, message.callId);
+    const call = this.signallingCall(client, message.callId);
     // null is the end of the phone's candidates; the unit needs no word of it.
-    if (!message.candidate) return;
+    if (!call || !message.candidate) return;
     const deviceId = client.deviceId!;
     try {
       if (message.target === 'publisher') await call.unit!.publisherCandidate(deviceId, message.candidate);
@@ -421,7 +432,8 @@ export class GroupCalls {
   }
 
   private async subscribeAnswer(client: Client, message: SubscribeAnswerFrame): Promise<void> {
-    const call = this.memberCall(client, message.callId);
+    const call = this.signallingCall(client, message.callId);
+    if (!call) return;
     if (!call.unit!.hasFeed(client.deviceId!, message.feedDeviceId)) {
       // A feed reset since its offer went out: a fresh offer follows, so this answer has nothing to do.
       if (call.members.has(message.feedDeviceId)) return;
@@ -431,8 +443,7 @@ export class GroupCalls {
   }
 
   private keyframe(client: Client, message: KeyframeRequestFrame): void {
-    const call = this.memberCall(client, message.callId);
-    call.unit!.keyframe(client.deviceId!, message.feedDeviceId);
+    this.signallingCall(client, message.callId)?.unit!.keyframe(client.deviceId!, message.feedDeviceId);
   }
 
   private unitEvents(call: GroupCall): ForwardingEvents {
