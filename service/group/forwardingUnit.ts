@@ -37,10 +37,11 @@ export interface ForwardingEvents {
 }
 
 /**
- * A connection of the unit. A publisher's gets transport-wide congestion feedback: without it a browser's bandwidth
- * estimate never grows past its start, and it sends only its smallest layer.
+ * A connection on loopback with the codecs and header extensions of a group call. The unit's publisher side gets
+ * transport-wide congestion feedback: without it a browser's bandwidth estimate never grows past its start, and it
+ * sends only its smallest layer.
  */
-function peer(publisher: boolean): RTCPeerConnection {
+export function loopbackPeer(publisher: boolean): RTCPeerConnection {
   const feedback = publisher ? [useNACK(), usePLI(), useTWCC()] : [useNACK(), usePLI()];
   const videoExtensions = [useSdesMid(), useSdesRTPStreamId()];
   if (publisher) videoExtensions.push(useTransportWideCC());
@@ -58,7 +59,7 @@ function peer(publisher: boolean): RTCPeerConnection {
   });
 }
 
-function candidateOf(candidate: { toJSON(): { candidate?: string; sdpMid?: string | null; sdpMLineIndex?: number | null } } | undefined): IceCandidate | null {
+export function candidateOf(candidate: { toJSON(): { candidate?: string; sdpMid?: string | null; sdpMLineIndex?: number | null } } | undefined): IceCandidate | null {
   if (!candidate) return null;
   const json = candidate.toJSON();
   if (!json.candidate) return null;
@@ -81,7 +82,7 @@ const SWITCH_TIMESTAMP_STEP = 3000;
 
 /** One phone's send-only connection: its audio and the simulcast layers of its video. */
 class Publisher {
-  readonly pc = peer(true);
+  readonly pc = loopbackPeer(true);
   private videoTransceiver: RTCRtpTransceiver | undefined;
   /** rid ('' without simulcast) → the SSRC its packets came in on, and when the last one came. */
   private readonly layers = new Map<string, { ssrc: number; lastAt: number }>();
@@ -186,7 +187,7 @@ class Publisher {
 
 /** What one subscriber receives of one publisher: audio and video, send-only, under one stream. */
 class Feed {
-  readonly pc = peer(false);
+  readonly pc = loopbackPeer(false);
   private readonly audio = new MediaStreamTrack({ kind: 'audio' });
   private readonly video = new MediaStreamTrack({ kind: 'video' });
   private readonly onAudio: PacketListener = (p) => this.audio.writeRtp(p);

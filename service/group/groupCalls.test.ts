@@ -1,20 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callFamily, settle, type CallFamily, type Phone } from '../callFixture';
-import { startService, type RunningService } from '../index';
+import { describe, expect, it } from 'vitest';
+import { settle, type Phone } from '../callFixture';
 import type { Frame } from '../routes/testClient';
+import { serviceForEachTest } from './testService';
 
-let service: RunningService;
-let kit: CallFamily;
+const t = serviceForEachTest();
 
-beforeEach(async () => {
-  service = await startService({ port: 0, settings: { callDropGraceMs: 0 } });
-  kit = callFamily(service);
-});
-
-afterEach(async () => {
-  kit.close();
-  await service.stop();
-});
 
 const OFFER = { type: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' };
 const person = (deviceId: string, userName: string) => ({ deviceId, userName, deviceType: 'PHONE', audioMuted: false, videoOff: false });
@@ -24,9 +14,9 @@ const CAT = person('phone_cat', 'Cat');
 
 /** Ann and Bob in an answered call, Cat online beside them. */
 async function ongoing() {
-  const { a, b } = await kit.pair();
-  const c = await kit.phone(kit.cat.id, 'phone_cat');
-  const callId = await kit.answered(a, b, 'phone_bob');
+  const { a, b } = await t.kit.pair();
+  const c = await t.kit.phone(t.kit.cat.id, 'phone_cat');
+  const callId = await t.kit.answered(a, b, 'phone_bob');
   return { a, b, c, callId };
 }
 
@@ -38,23 +28,23 @@ async function refusalOf(phone: Phone, frame: Frame): Promise<Frame> {
 }
 
 /** The latest list of calls going on a phone has heard for the family Home. */
-const homeCalls = (phone: Phone) => phone.of('family_calls').filter((f) => f.familyId === kit.home.id).at(-1)?.calls;
+const homeCalls = (phone: Phone) => phone.of('family_calls').filter((f) => f.familyId === t.kit.home.id).at(-1)?.calls;
 
 describe('group call signalling', () => {
   it('asks a third person in, makes the call a group with the same id when they join, fans out media state and leaving', async () => {
     const { a, b, c, callId } = await ongoing();
-    const e = await kit.phone(kit.eve.id, 'phone_eve');
+    const e = await t.kit.phone(t.kit.eve.id, 'phone_eve');
     // An answered call is listed to the whole family at once, and to a device that registers later.
     await c.until(() => homeCalls(c)?.length === 1);
     expect(homeCalls(c)).toEqual([{ callId, people: [{ deviceId: 'phone_ann', userName: 'Ann Ames' }, { deviceId: 'phone_bob', userName: 'Bob Brown' }] }]);
-    expect(e.of('family_calls').every((f) => f.familyId !== kit.home.id)).toBe(true);
+    expect(e.of('family_calls').every((f) => f.familyId !== t.kit.home.id)).toBe(true);
 
     a.send({ type: 'call_add_participant', callId, targetDeviceId: 'phone_cat' });
     const invite = await c.next('call_participant_invite');
     expect(invite).toEqual({
       type: 'call_participant_invite',
       callId,
-      invitedBy: { userId: kit.ann.id, userName: 'Ann Ames', deviceId: 'phone_ann', deviceType: 'PHONE' },
+      invitedBy: { userId: t.kit.ann.id, userName: 'Ann Ames', deviceId: 'phone_ann', deviceType: 'PHONE' },
       existingParticipants: [ANN, BOB],
     });
 
@@ -90,7 +80,7 @@ describe('group call signalling', () => {
     expect(a.of('call_participant_left').at(-1)).toEqual({ type: 'call_participant_left', callId, deviceId: 'phone_bob' });
     expect(a.of('call_ended')).toEqual([{ type: 'call_ended', callId, reason: 'completed' }]);
     await c.until(() => homeCalls(c)?.length === 0);
-    expect(service.state.callHistory).toMatchObject([{ id: callId, status: 'COMPLETED' }]);
+    expect(t.service.state.callHistory).toMatchObject([{ id: callId, status: 'COMPLETED' }]);
     // Signalling still in flight when the call ended needs no answer.
     a.send({ type: 'group_ice', callId, target: 'subscriber', feedDeviceId: 'phone_bob', candidate: null });
     a.send({ type: 'group_keyframe_request', callId, feedDeviceId: 'phone_bob' });
@@ -110,9 +100,9 @@ describe('group call signalling', () => {
     expect(b.of('call_incoming')).toHaveLength(1);
 
     // A fourth member calls a member of the group: only they hear the start, the others hear them join.
-    const dan = service.state.createUser({ email: 'dan@example.com', firstName: 'Dan' });
-    kit.home.members.set(dan.id, 'member');
-    const d = await kit.phone(dan.id, 'phone_dan');
+    const dan = t.service.state.createUser({ email: 'dan@example.com', firstName: 'Dan' });
+    t.kit.home.members.set(dan.id, 'member');
+    const d = await t.kit.phone(dan.id, 'phone_dan');
     d.send({ type: 'call:initiate', targetDeviceId: 'phone_cat' });
     await d.until(() => d.of('group_call_started').length === 1);
     expect(d.of('group_call_started')[0].participants.map((p: Frame) => p.deviceId)).toEqual(['phone_ann', 'phone_bob', 'phone_cat', 'phone_dan']);
@@ -122,21 +112,19 @@ describe('group call signalling', () => {
 
     // Members of a group call are in a call: they neither call out nor ring.
     expect(await refusalOf(a, { type: 'call:initiate', targetDeviceId: 'phone_dan' })).toMatchObject({ code: 'ALREADY_IN_CALL' });
-    const eve2 = service.state.createUser({ email: 'fay@example.com', firstName: 'Fay' });
-    kit.home.members.set(eve2.id, 'member');
-    const f = await kit.phone(eve2.id, 'phone_fay');
-    const g = await kit.phone(eve2.id, 'phone_fay2');
-    const ringing = await kit.ring(f, g, 'phone_fay2');
-    const h = await kit.phone(kit.ann.id, 'phone_ann2');
+    const eve2 = t.service.state.createUser({ email: 'fay@example.com', firstName: 'Fay' });
+    t.kit.home.members.set(eve2.id, 'member');
+    const f = await t.kit.phone(eve2.id, 'phone_fay');
+    const g = await t.kit.phone(eve2.id, 'phone_fay2');
+    const ringing = await t.kit.ring(f, g, 'phone_fay2');
+    const h = await t.kit.phone(t.kit.ann.id, 'phone_ann2');
     h.send({ type: 'call:initiate', targetDeviceId: 'phone_fay2' });
     await h.until(() => h.of('call_busy').length === 1);
     expect(g.of('call_incoming').map((m) => m.callId)).toEqual([ringing]);
   });
 
   it('tells the inviter of a decline and a time-out, and stops the ringing when the call ends first', async () => {
-    await service.stop();
-    service = await startService({ port: 0, settings: { callDropGraceMs: 0, ringTimeoutMs: 400 } });
-    kit = callFamily(service);
+    await t.restart({ ringTimeoutMs: 400 });
     const { a, b, c, callId } = await ongoing();
     b.send({ type: 'call_add_participant', callId, targetDeviceId: 'phone_cat' });
     await c.next('call_participant_invite');
@@ -162,13 +150,13 @@ describe('group call signalling', () => {
 
   it('refuses what may not be done, with the group codes', async () => {
     const { a, b, c, callId } = await ongoing();
-    const e = await kit.phone(kit.eve.id, 'phone_eve');
-    service.state.addDevice(kit.cat.id, { deviceId: 'phone_cat_old', name: 'old phone' });
-    const dan = service.state.createUser({ email: 'dan@example.com', firstName: 'Dan' });
-    kit.home.members.set(dan.id, 'member');
-    const d = await kit.phone(dan.id, 'phone_dan');
-    const d2 = await kit.phone(dan.id, 'phone_dan2');
-    const ringing = await kit.ring(d, d2, 'phone_dan2');
+    const e = await t.kit.phone(t.kit.eve.id, 'phone_eve');
+    t.service.state.addDevice(t.kit.cat.id, { deviceId: 'phone_cat_old', name: 'old phone' });
+    const dan = t.service.state.createUser({ email: 'dan@example.com', firstName: 'Dan' });
+    t.kit.home.members.set(dan.id, 'member');
+    const d = await t.kit.phone(dan.id, 'phone_dan');
+    const d2 = await t.kit.phone(dan.id, 'phone_dan2');
+    const ringing = await t.kit.ring(d, d2, 'phone_dan2');
 
     const cases: Array<[string, Phone, Frame, string]> = [
       ['adding by someone not in the call', c, { type: 'call_add_participant', callId, targetDeviceId: 'phone_dan' }, 'NOT_INVITED'],

@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callFamily, settle, type CallFamily, type Phone } from '../callFixture';
-import { startService, type RunningService } from '../index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { settle, type Phone } from '../callFixture';
 import type { Frame } from '../routes/testClient';
+import { serviceForEachTest } from './testService';
 import { publishingPhone, subscribingPhone } from './testPeers';
 
-let service: RunningService;
-let kit: CallFamily;
+const t = serviceForEachTest();
 const closing: Array<() => Promise<unknown>> = [];
 
-beforeEach(async () => {
-  service = await startService({ port: 0, settings: { callDropGraceMs: 0 } });
-  kit = callFamily(service);
-});
-
 afterEach(async () => {
-  kit.close();
-  await service.stop();
   await Promise.all(closing.splice(0).map((close) => close().catch(() => undefined)));
 });
 
@@ -84,9 +76,9 @@ type MediaPhone = Awaited<ReturnType<typeof mediaPhone>>;
 
 /** Ann, Bob and Cat in one group call, each publishing, each with a connected feed of the other two. */
 async function threeInCall() {
-  const { a, b } = await kit.pair();
-  const c = await kit.phone(kit.cat.id, 'phone_cat');
-  const callId = await kit.answered(a, b, 'phone_bob');
+  const { a, b } = await t.kit.pair();
+  const c = await t.kit.phone(t.kit.cat.id, 'phone_cat');
+  const callId = await t.kit.answered(a, b, 'phone_bob');
   c.send({ type: 'call:initiate', targetDeviceId: 'phone_ann' });
   for (const p of [a, b, c]) await p.until(() => p.of('group_call_started').length === 1);
   const phones: Record<string, MediaPhone> = {

@@ -1,37 +1,17 @@
 import {
   MediaStreamTrack,
-  RTCPeerConnection,
-  RTCRtpCodecParameters,
   RtpHeader,
   serializeAudioLevelIndication,
   serializeSdesMid,
   serializeSdesRTPStreamID,
-  useAudioLevelIndication,
-  useNACK,
-  usePLI,
-  useSdesMid,
-  useSdesRTPStreamId,
   type RTCRtpTransceiver,
   type RtcpPacket,
 } from 'werift';
 import type { IceCandidate } from '../callFrames';
+import { candidateOf, loopbackPeer } from './forwardingUnit';
 
 /** The layers a phone sends, as its offer names them. */
 export const LAYERS = ['h', 'm', 'l'] as const;
-
-function phonePeer(): RTCPeerConnection {
-  return new RTCPeerConnection({
-    iceUseDefaultStunServer: false,
-    iceInterfaceAddresses: { udp4: '127.0.0.1' },
-    iceServers: [],
-    bundlePolicy: 'max-bundle',
-    codecs: {
-      audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })],
-      video: [new RTCRtpCodecParameters({ mimeType: 'video/VP8', clockRate: 90000, rtcpFeedback: [useNACK(), usePLI()] })],
-    },
-    headerExtensions: { audio: [useSdesMid(), useAudioLevelIndication()], video: [useSdesMid(), useSdesRTPStreamId()] },
-  });
-}
 
 function extmapId(sdp: string, uri: string): number {
   const match = new RegExp(`a=extmap:(\\d+)(?:/\\w+)? ${uri.replace(/[.:/]/g, '\\$&')}`).exec(sdp);
@@ -45,25 +25,20 @@ function payloadTypeOf(sdp: string, codec: string): number {
   return Number(match[1]);
 }
 
-function plain(candidate: { toJSON(): { candidate?: string; sdpMid?: string | null; sdpMLineIndex?: number | null } } | undefined): IceCandidate | null {
-  const json = candidate?.toJSON();
-  return json?.candidate ? { candidate: json.candidate, sdpMid: json.sdpMid ?? null, sdpMLineIndex: json.sdpMLineIndex ?? null } : null;
-}
-
 /**
  * A phone's publisher as a werift peer: a send-only audio line and a send-only video line offering three simulcast
  * layers. Its media is synthetic RTP written straight to the transport, one SSRC per layer, marked with the MID
  * and RID extensions the way a browser marks simulcast.
  */
 export async function publishingPhone() {
-  const pc = phonePeer();
+  const pc = loopbackPeer(false);
   const audio = pc.addTransceiver(new MediaStreamTrack({ kind: 'audio' }), { direction: 'sendonly' });
   const video = pc.addTransceiver('video', {
     direction: 'sendonly',
     simulcast: LAYERS.map((rid) => ({ rid, direction: 'send' as const })),
   });
   const candidates: Array<IceCandidate | null> = [];
-  pc.onIceCandidate.subscribe((c) => candidates.push(plain(c)));
+  pc.onIceCandidate.subscribe((c) => candidates.push(candidateOf(c)));
   const ssrcs: Record<string, number> = { audio: audio.sender.ssrc };
   for (const [i, rid] of LAYERS.entries()) ssrcs[rid] = ssrcs.audio + 1 + i;
   /** Keyframe requests that reached this phone, by the SSRC they name. */
@@ -138,10 +113,10 @@ export async function publishingPhone() {
 
 /** A phone's receive connection of one feed, as a werift peer: what arrives, by kind. */
 export async function subscribingPhone(offer: string) {
-  const pc = phonePeer();
+  const pc = loopbackPeer(false);
   const received: Array<{ kind: string; ssrc: number; sequence: number; payload: string; streamId?: string }> = [];
   const candidates: Array<IceCandidate | null> = [];
-  pc.onIceCandidate.subscribe((c) => candidates.push(plain(c)));
+  pc.onIceCandidate.subscribe((c) => candidates.push(candidateOf(c)));
   pc.onTrack.subscribe((track) => {
     track.onReceiveRtp.subscribe((rtp) =>
       received.push({
