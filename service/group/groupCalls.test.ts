@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle, type Phone } from '../callFixture';
 import type { Frame } from '../routes/testClient';
+import { MAX_GROUP_SIZE } from './groupCalls';
 import { serviceForEachTest } from './testService';
 
 const t = serviceForEachTest();
@@ -146,6 +147,42 @@ describe('group call signalling', () => {
     await c.until(() => c.of('call_ended').length === 2);
     expect(c.of('call_ended')[1]).toEqual({ type: 'call_ended', callId, reason: 'completed' });
     expect(await refusalOf(c, { type: 'call_participant_join', callId })).toMatchObject({ code: 'JOIN_FAILED' });
+  });
+
+  it('keeps a member whose socket comes back within the grace, and lets one go that does not', async () => {
+    await t.restart({ callDropGraceMs: 300 });
+    const { a, b, c, callId } = await ongoing();
+    c.send({ type: 'call:initiate', targetDeviceId: 'phone_ann' });
+    for (const p of [a, b, c]) await p.until(() => p.of('group_call_started').length === 1);
+    c.ws.terminate();
+    const back = await t.kit.phone(t.kit.cat.id, 'phone_cat');
+    await settle(500);
+    expect(a.of('call_participant_left')).toEqual([]);
+    back.send({ type: 'call_participant_media', callId, audioMuted: true, videoOff: true });
+    await a.until(() => a.of('call_participant_media').length === 1);
+
+    back.ws.terminate();
+    await a.until(() => a.of('call_participant_left').length === 1, 2000);
+    expect(a.of('call_participant_left')).toEqual([{ type: 'call_participant_left', callId, deviceId: 'phone_cat' }]);
+  });
+
+  it('asks no more people into a call than it can hold', async () => {
+    const { a, callId } = await ongoing();
+    const asked: string[] = [];
+    for (let i = 0; i < MAX_GROUP_SIZE - 1; i++) {
+      const user = t.service.state.createUser({ email: `p${i}@example.com`, firstName: `P${i}` });
+      t.kit.home.members.set(user.id, 'member');
+      await t.kit.phone(user.id, `phone_p${i}`);
+      asked.push(`phone_p${i}`);
+    }
+    // Ann and Bob count, and so do the invitations still ringing.
+    for (const target of asked.slice(0, MAX_GROUP_SIZE - 2)) a.send({ type: 'call_add_participant', callId, targetDeviceId: target });
+    await settle();
+    expect(a.of('error')).toEqual([]);
+    expect(await refusalOf(a, { type: 'call_add_participant', callId, targetDeviceId: asked.at(-1) })).toMatchObject({
+      code: 'GROUP_NOT_POSSIBLE',
+      message: 'This call is full',
+    });
   });
 
   it('refuses what may not be done, with the group codes', async () => {
