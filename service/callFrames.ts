@@ -39,11 +39,11 @@ export interface SignalFrame {
   candidate?: IceCandidate;
 }
 
-function frame(properties: Record<string, Schema>, required: string[]): Schema {
+export function frame(properties: Record<string, Schema>, required: string[]): Schema {
   return { type: 'object', properties, required };
 }
 
-const id = requiredText(MAX_ID);
+export const id = requiredText(MAX_ID);
 
 export function description(kind: SessionDescription['type']): Schema {
   return {

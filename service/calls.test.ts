@@ -143,20 +143,16 @@ describe('a one-to-one call', () => {
     await a.until(() => a.of('error').length === 1);
     expect(a.of('error')[0]).toMatchObject({ code: 'ALREADY_IN_CALL' });
 
-    for (const stage of ['ringing', 'answered']) {
-      if (stage === 'answered') {
-        b.send({ type: 'call:answer', callId: first });
-        await a.until(() => a.of('call_answered').length === 1);
-      }
-      const busy = c.of('call_busy').length;
-      c.send({ type: 'call:initiate', targetDeviceId: 'phone_bob' });
-      await c.until(() => c.of('call_busy').length > busy);
-      expect(c.of('call_busy').at(-1)).toEqual({ type: 'call_busy', callId: expect.any(String) });
-      expect(c.of('call_busy').at(-1)!.callId).not.toBe(first);
-      // The caller's own device rings nobody else either.
-      c.send({ type: 'call:initiate', targetDeviceId: 'phone_ann' });
-      await c.until(() => c.of('call_busy').length > busy + 1);
-    }
+    // A call that rings is busy; one that goes on is joined by calling into it (see the group call tests).
+    c.send({ type: 'call:initiate', targetDeviceId: 'phone_bob' });
+    await c.until(() => c.of('call_busy').length === 1);
+    expect(c.of('call_busy').at(-1)).toEqual({ type: 'call_busy', callId: expect.any(String) });
+    expect(c.of('call_busy').at(-1)!.callId).not.toBe(first);
+    // The caller's own device rings nobody else either.
+    c.send({ type: 'call:initiate', targetDeviceId: 'phone_ann' });
+    await c.until(() => c.of('call_busy').length === 2);
+    b.send({ type: 'call:answer', callId: first });
+    await a.until(() => a.of('call_answered').length === 1);
     await settle();
     expect(b.of('call_incoming')).toHaveLength(1);
     expect(a.of('call_incoming')).toEqual([]);

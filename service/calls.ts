@@ -11,6 +11,7 @@ import {
 import type { CallOutcome, CallParty } from './callHistory';
 import { HttpError } from './errors';
 import { familiesOfDevice } from './familyData';
+import { GroupCalls } from './group/groupCalls';
 import type { Client, Frame, Hub, WireMessage } from './hub';
 import { displayName, isDeviceOnline } from './presence';
 import { errorText } from './schemas';
@@ -76,11 +77,14 @@ export class CallRelay {
   private readonly byDevice = new Map<string, LiveCall>();
   /** deviceId → the timer that ends its call unless it comes back. */
   private readonly lostTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Calls that grow past two devices; they take over a call from here once someone joins it. */
+  readonly groups: GroupCalls;
 
   constructor(
     private readonly state: ServiceState,
     private readonly hub: Hub,
   ) {
+    this.groups = new GroupCalls(state, hub, this);
     const onInvalid = (client: Client, _message: Frame, _hub: Hub, errors: ErrorObject[]) =>
       this.refuse(client, 'INVALID_MESSAGE', errors[0] ? errorText(errors[0]) : 'Message is not valid');
     hub.on<InitiateFrame>('call:initiate', {
@@ -106,6 +110,28 @@ export class CallRelay {
   /** The call a device is in, ringing or going on. */
   callOf(deviceId: string): LiveCall | undefined {
     return this.byDevice.get(deviceId);
+  }
+
+  liveCall(callId: string): LiveCall | undefined {
+    return this.live.get(callId);
+  }
+
+  /** Answered calls, as the family's list of calls going on shows them. */
+  answeredCalls(): LiveCall[] {
+    return [...this.live.values()].filter((c) => c.answeredAt !== undefined);
+  }
+
+  /** An answered call becomes a group call: from now on it is the group's, and ends there. */
+  handOver(callId: string): LiveCall | undefined {
+    const call = this.live.get(callId);
+    if (!call || call.answeredAt === undefined) return undefined;
+    this.live.delete(callId);
+    for (const party of [call.caller, call.callee]) {
+      if (this.byDevice.get(party.deviceId) !== call) continue;
+      this.byDevice.delete(party.deviceId);
+      this.clearLostTimer(party.deviceId);
+    }
+    return call;
   }
 
   /** A decline from the called device outside its socket (the ring notification's button). */
@@ -155,7 +181,7 @@ export class CallRelay {
       this.refuse(client, 'NOT_FAMILY_MEMBER', 'That device is not in any of your families');
       return;
     }
-    if (this.byDevice.has(from.deviceId)) {
+    if (this.byDevice.has(from.deviceId) || this.groups.isBusy(from.deviceId)) {
       this.refuse(client, 'ALREADY_IN_CALL', 'You are already in a call');
       return;
     }
@@ -165,7 +191,7 @@ export class CallRelay {
     }
     const call: LiveCall = { id: randomUUID(), familyId: family.id, caller: party(from), callee: party(target), startedAt: Date.now() };
     const going = this.byDevice.get(target.deviceId);
-    if (going) {
+    if (going || this.groups.isBusy(target.deviceId)) {
       this.targetInCall(call, going);
       return;
     }
@@ -191,11 +217,9 @@ export class CallRelay {
     this.push(target.deviceId, { type: 'incoming_call', callId: call.id, callerName, callerDeviceType });
   }
 
-  /**
-   * The target is in another call. One-to-one calls meet a busy signal; joining that call as a group is a later
-   * step that takes over here.
-   */
-  private targetInCall(call: LiveCall, _going: LiveCall): void {
+  /** The target is in another call: the caller joins it when it goes on, else hears it is busy. */
+  private targetInCall(call: LiveCall, going: LiveCall | undefined): void {
+    if (this.groups.joinByCalling(call, going)) return;
     this.toDevice(call.caller.deviceId, { type: 'call_busy', callId: call.id });
     this.pushMissed(call);
     this.finish(call, 'MISSED');
@@ -204,6 +228,7 @@ export class CallRelay {
   /** Answer, decline, cancel or hang-up from one of the call's devices. */
   private act(client: Client, message: CallIdFrame): void {
     const deviceId = client.deviceId!;
+    if (this.groups.act(client, message)) return;
     const call = this.live.get(message.callId);
     if (!call || (call.caller.deviceId !== deviceId && call.callee.deviceId !== deviceId)) {
       // A call of this device that has just ended needs no answer: both sides have been told.
@@ -233,6 +258,7 @@ export class CallRelay {
       answeredByDeviceType: wireDeviceType(callee),
       group: false,
     });
+    this.groups.callsChanged(call.familyId);
   }
 
   /**
@@ -285,6 +311,11 @@ export class CallRelay {
         this.clearLostTimer(party.deviceId);
       }
     }
+    this.record(call, status);
+    this.groups.oneToOneEnded(call);
+  }
+
+  record(call: LiveCall, status: CallOutcome): void {
     const { ringTimer: _timer, ...entry } = call;
     this.state.recordCall({ ...entry, status, endedAt: Date.now() });
   }

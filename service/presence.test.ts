@@ -72,7 +72,11 @@ describe('presence announcements', () => {
     await until(() => bobPhone.of('device_offline').length === 1);
     expect(bobPhone.of('device_offline')[0]).toEqual({ type: 'device_offline', deviceId: 'tv_ann' });
     await settle();
-    expect(evePhone.heard.map((f) => f.type)).toEqual(['registered']);
+    // Eve hears only of her own families: no calls going on in them.
+    expect(evePhone.heard.filter((f) => f.type !== 'family_calls').map((f) => f.type)).toEqual(['registered']);
+    expect(evePhone.of('family_calls').map((f) => [state.families.get(f.familyId as string)?.members.has(eve.id), f.calls])).toEqual([
+      [true, []],
+    ]);
   });
 
   it('a device with a second socket still open is not announced offline', async () => {
