@@ -1,3 +1,4 @@
+import { uploadQueue } from '../content/photos/uploadQueue';
 import { readSignedInUserFrom, useFamilyStore } from '../family/useFamilyStore';
 import { wsManager } from '../realtime/WebSocketManager';
 import { sessionEvents, type SessionEvents } from '../session/sessionEvents';
@@ -8,11 +9,14 @@ export interface SessionFollowers {
   /** Messages queued under the ended session never go out under the next. */
   socket: { clearQueue(): void };
   family: { reset(): void };
+  /** The ended user's queued photos stay stored, held for that user's next sign-in. */
+  uploads?: { hold(): void };
 }
 
 const appFollowers: SessionFollowers = {
   socket: wsManager,
   family: { reset: () => useFamilyStore.getState().reset() },
+  uploads: uploadQueue,
 };
 
 /** Subscribes every follower to the end of a session; later features (calls, monitor, uploads) join here. */
@@ -20,6 +24,7 @@ export function followSessionEnd(events: SessionEvents = sessionEvents, follower
   return events.onEnd(() => {
     followers.socket.clearQueue();
     followers.family.reset();
+    followers.uploads?.hold();
   });
 }
 

@@ -16,6 +16,10 @@ import type { Platform } from './types';
 import { fakeVideo, type FakeVideo } from './video/fake';
 import { fakeWebRTC, type FakeWebRTC } from './webrtc/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
+import { fakeForegroundService, type FakeForegroundService } from './foregroundservice/fake';
+import { fakeLocation, type FakeLocation } from './location/fake';
+import { fakeMediaPicker, type FakeMediaPicker } from './mediapicker/fake';
+import { fakeCamera, type FakeCamera } from './camera/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -35,6 +39,10 @@ export interface FakePlatform extends Platform {
   biometrics: FakeBiometrics;
   webrtc: FakeWebRTC;
   notifications: FakeNotifications;
+  foregroundService: FakeForegroundService;
+  location: FakeLocation;
+  mediaPicker: FakeMediaPicker;
+  camera: FakeCamera;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -56,6 +64,10 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     biometrics: fakeBiometrics(),
     webrtc: fakeWebRTC(),
     notifications: fakeNotifications(),
+    foregroundService: fakeForegroundService(),
+    location: fakeLocation(),
+    mediaPicker: fakeMediaPicker(),
+    camera: fakeCamera(),
     ...overrides,
   };
 }

@@ -16,6 +16,10 @@ import type { Platform } from './types';
 import { webVideo } from './video/web';
 import { webWebRTC } from './webrtc/web';
 import { webWebSocket } from './websocket/web';
+import { webForegroundService } from './foregroundservice/web';
+import { webLocation } from './location/web';
+import { webMediaPicker } from './mediapicker/web';
+import { webCamera } from './camera/web';
 
 export function webPlatform(): Platform {
   return {
@@ -36,5 +40,9 @@ export function webPlatform(): Platform {
     biometrics: webBiometrics(),
     webrtc: webWebRTC(),
     notifications: webNotifications(),
+    foregroundService: webForegroundService(),
+    location: webLocation(),
+    mediaPicker: webMediaPicker(),
+    camera: webCamera(),
   };
 }
