@@ -1,5 +1,6 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { colors } from '../ui/theme';
+import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
 import { MainTabs } from './MainTabs';
 import {
   BabyMonitorActiveScreen,
@@ -18,7 +19,6 @@ import {
   NovaSongsScreen,
   PairTVScreen,
   ProfileScreen,
-  RecordMessageScreen,
   SupportScreen,
   SupportTicketScreen,
 } from './pendingScreens';
