@@ -49,6 +49,7 @@ const UNDER_MODAL = {
 export function AppContent() {
   const [showIntro, setShowIntro] = useState(() => shouldShowIntro());
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const userId = useAuthStore((s) => s.user?.id);
   const role = useMonitorRole((s) => s.role);
 
   // Once, at the first showing: the process-wide followers, then the update checks and the foreground hook.
@@ -72,8 +73,12 @@ export function AppContent() {
   // At the first showing and on every change of the sign-in or the monitor role.
   useEffect(() => {
     if (role === 'monitor' || isAuthenticated) wsManager.connect();
-    if (isAuthenticated) sendPhotos();
   }, [isAuthenticated, role]);
+
+  // The queue sends only the signed-in user's photos: start it once that user is known.
+  useEffect(() => {
+    if (userId) sendPhotos();
+  }, [userId]);
 
   return (
     <View style={styles.fill}>

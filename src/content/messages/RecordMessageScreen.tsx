@@ -177,7 +177,7 @@ export function RecordMessageScreen() {
   if (video) {
     return (
       <View style={styles.fill} testID="screen-RecordMessage">
-        <VideoClip uri={video.uri} style={StyleSheet.absoluteFill} loop autoPlay nativeControls testID="record-preview" />
+        <VideoClip uri={video.uri} style={styles.preview} loop autoPlay nativeControls testID="record-preview" />
         {close}
         <View style={[styles.bottom, { paddingBottom: 16 + insets.bottom }]}>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
@@ -262,6 +262,8 @@ const styles = StyleSheet.create({
   notice: { color: '#FFFFFF', fontSize: 17, textAlign: 'center', lineHeight: 24 },
   link: { color: '#93C5FD', fontSize: 17, fontWeight: '600' },
   close: { position: 'absolute', left: 16 },
+  // Above the chips and buttons, so that the player's own controls stay clear of them.
+  preview: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 190 },
   pill: { position: 'absolute', alignSelf: 'center', flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: 'rgba(0,0,0,0.6)' },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: RED },
   pillText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
