@@ -46,6 +46,9 @@ export interface MediaRecord {
   toUserId?: string;
   toDeviceId?: string;
   durationSec?: number;
+  /** Video messages: "PROCESSING" until the service has checked the video, then "READY" or "FAILED". */
+  status?: 'PROCESSING' | 'READY' | 'FAILED';
+  failedReason?: string;
 }
 
 export interface MediaLimits {
@@ -53,6 +56,10 @@ export interface MediaLimits {
   maxVideoBytes: number;
   maxPhotosPerRequest: number;
   maxCaption: number;
+  /** Longest video message, in seconds. */
+  maxVideoSeconds: number;
+  /** How long the check of a new video message takes, in ms. */
+  messageCheckMs: number;
 }
 
 export const MEDIA_LIMITS: Readonly<MediaLimits> = Object.freeze({
@@ -60,6 +67,8 @@ export const MEDIA_LIMITS: Readonly<MediaLimits> = Object.freeze({
   maxVideoBytes: 100 * 1024 * 1024,
   maxPhotosPerRequest: 10,
   maxCaption: 500,
+  maxVideoSeconds: 121,
+  messageCheckMs: 1500,
 });
 
 /** Everything the family and media routes keep beside the core records. */

@@ -123,7 +123,7 @@ describe('video messages', () => {
     const toAll = (await send([])).body.message;
     const toBob = (await send([['toUserId', bob.id], ['latitude', '1'], ['longitude', '2']])).body.message;
     const toTv = (await send([['toDeviceId', tv.deviceId]])).body.message;
-    expect(toAll).toMatchObject({ from: { id: ann.id, name: 'Ann' }, to: { family: 'Home' }, status: 'READY', durationSec: 12 });
+    expect(toAll).toMatchObject({ from: { id: ann.id, name: 'Ann' }, to: { family: 'Home' }, status: 'PROCESSING', durationSec: 12 });
     expect(toBob.to).toEqual({ name: 'Bob' });
     expect(toTv.to).toEqual({ name: 'Kitchen TV' });
     const bobSees = (await asBob.get(path)).body.messages.map((m: { id: string }) => m.id);
@@ -138,6 +138,24 @@ describe('video messages', () => {
     const { family, asAnn } = world();
     const answer = await asAnn.upload('POST', `/api/families/${family.id}/messages`, form([['video', file(MP4, 'video/mp4')], [field, value]]));
     expect(answer.status).toBe(400);
+  });
+
+  it('is processing until the service has checked it, then ready; one over the length limit fails with its reason', async () => {
+    const { family, asAnn, asBob } = world();
+    service.state.familyData.limits.messageCheckMs = 30;
+    const path = `/api/families/${family.id}/messages`;
+    const seen = async () => new Map((await asBob.get(path)).body.messages.map((m: { id: string; status: string; failedReason?: string }) => [m.id, [m.status, m.failedReason]]));
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 60));
+    const ok = (await asAnn.upload('POST', path, form([['video', file(MP4, 'video/mp4')]]))).body.message;
+    expect((await seen()).get(ok.id)).toEqual(['PROCESSING', undefined]);
+    await pause();
+    expect((await seen()).get(ok.id)).toEqual(['READY', undefined]);
+    service.state.familyData.limits.maxVideoSeconds = 10;
+    const long = (await asAnn.upload('POST', path, form([['video', file(MP4, 'video/mp4')]]))).body.message;
+    expect((await seen()).get(long.id)).toEqual(['PROCESSING', undefined]);
+    await pause();
+    expect((await seen()).get(long.id)).toEqual(['FAILED', 'The video is longer than 2 minutes.']);
+    expect((await asBob.get(path)).body.messages[0].createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
   it('refuses an image sent as a video and two videos at once', async () => {

@@ -160,15 +160,30 @@ function messageView(state: ServiceState, req: WithHeaders, family: FamilyRecord
   let to: Record<string, unknown> = { family: family.name };
   if (message.toUserId) to = { name: memberName(state, family, message.toUserId) };
   else if (message.toDeviceId) to = { name: state.devices.get(message.toDeviceId)?.name ?? 'A device' };
-  return {
+  const view: Record<string, unknown> = {
     id: message.id,
     from: { id: message.authorId, name: memberName(state, family, message.authorId) },
     to,
     createdAt: new Date(message.createdAt).toISOString(),
-    status: 'READY',
+    status: message.status ?? 'READY',
     url: fileUrl(state, req, message.fileId),
     durationSec: message.durationSec ?? 0,
   };
+  if (message.failedReason) view.failedReason = message.failedReason;
+  return view;
+}
+
+/** The check a new video message waits for before the family can play it. */
+function checkMessage(state: ServiceState, id: string): void {
+  const message = state.familyData.media.get(id);
+  if (!message || message.status !== 'PROCESSING') return;
+  const limit = state.familyData.limits.maxVideoSeconds;
+  if ((message.durationSec ?? 0) > limit) {
+    message.status = 'FAILED';
+    message.failedReason = 'The video is longer than 2 minutes.';
+    return;
+  }
+  message.status = 'READY';
 }
 
 function canSee(state: ServiceState, user: UserRecord, message: MediaRecord): boolean {
@@ -265,8 +280,10 @@ export function registerMediaRoutes(app: FastifyInstance, state: ServiceState, _
       fileId: stored.id,
       createdAt: mediaTime(state),
       durationSec: videoSeconds(file.data),
+      status: 'PROCESSING',
       ...place,
     };
+    setTimeout(() => checkMessage(state, record.id), limits.messageCheckMs).unref();
     if (toUserId) record.toUserId = toUserId;
     if (toDeviceId) record.toDeviceId = toDeviceId;
     state.familyData.media.set(record.id, record);

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View, type ViewProps } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startUploads } from '../content/photos/uploadQueue';
 import { startCrashReporting } from '../core/crashReports';
 import { startStuckReports } from '../core/stuckWatch';
 import { useMonitorRole } from '../monitor/streaming/monitorRole';
@@ -9,6 +10,7 @@ import { wsManager } from '../realtime/WebSocketManager';
 import { useAuthStore } from '../session/useAuthStore';
 import { FirstLaunchIntro, shouldShowIntro } from '../ui/FirstLaunchIntro';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
+import { ServiceBanner } from '../ui/ServiceBanner';
 import { StuckBanner } from '../ui/StuckBanner';
 import { showStatusBar } from '../ui/statusBar';
 import { checkForUpdates } from '../update/useUpdateStore';
@@ -23,6 +25,12 @@ function logged(what: string, run: () => unknown): void {
   } catch (error) {
     console.warn(what, error);
   }
+}
+
+// The queue sends only the signed-in user's photos and resolves at once with none.
+function sendPhotos(): void {
+  if (useMonitorRole.getState().role === 'monitor') return;
+  logged('[App] Photo uploads did not start:', startUploads);
 }
 
 function checkUpdates(force: boolean): void {
@@ -41,6 +49,7 @@ const UNDER_MODAL = {
 export function AppContent() {
   const [showIntro, setShowIntro] = useState(() => shouldShowIntro());
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const userId = useAuthStore((s) => s.user?.id);
   const role = useMonitorRole((s) => s.role);
 
   // Once, at the first showing: the process-wide followers, then the update checks and the foreground hook.
@@ -50,7 +59,9 @@ export function AppContent() {
 
     checkUpdates(true);
     const offAppState = platform().appState.addEventListener((state) => {
-      if (state === 'active') checkUpdates(false);
+      if (state !== 'active') return;
+      checkUpdates(false);
+      sendPhotos();
     });
     const every = setInterval(() => checkUpdates(true), UPDATE_CHECK_EVERY_MS);
     return () => {
@@ -64,6 +75,11 @@ export function AppContent() {
     if (role === 'monitor' || isAuthenticated) wsManager.connect();
   }, [isAuthenticated, role]);
 
+  // The queue sends only the signed-in user's photos: start it once that user is known.
+  useEffect(() => {
+    if (userId) sendPhotos();
+  }, [userId]);
+
   return (
     <View style={styles.fill}>
       <View style={styles.fill} {...(showIntro ? UNDER_MODAL : null)}>
@@ -72,6 +88,7 @@ export function AppContent() {
         </ScreenErrorBoundary>
       </View>
       {showIntro ? <FirstLaunchIntro onDone={() => setShowIntro(false)} /> : <StuckBanner />}
+      {showIntro ? null : <ServiceBanner />}
     </View>
   );
 }

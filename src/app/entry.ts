@@ -1,5 +1,6 @@
 import { AppRegistry } from 'react-native';
 import { openStorage } from '../core/storage';
+import { registerUploadService } from '../content/photos/uploadQueue';
 import { App } from './App';
 import { wireApp } from './wiring';
 
@@ -9,5 +10,6 @@ export const APP_NAME = 'Kinloop';
 export function startApp(): void {
   openStorage();
   wireApp();
+  registerUploadService();
   AppRegistry.registerComponent(APP_NAME, () => App);
 }

@@ -1,4 +1,5 @@
 import { useCallStore } from '../calls/useCallStore';
+import { uploadQueue } from '../content/photos/uploadQueue';
 import { readSignedInUserFrom, useFamilyStore } from '../family/useFamilyStore';
 import { wsManager } from '../realtime/WebSocketManager';
 import { sessionEvents, type SessionEvents } from '../session/sessionEvents';
@@ -11,12 +12,15 @@ export interface SessionFollowers {
   family: { reset(): void };
   /** A call of the ended session ends with it. */
   call: { end(): void };
+  /** The ended user's queued photos stay stored, held for that user's next sign-in. */
+  uploads?: { hold(): void };
 }
 
 const appFollowers: SessionFollowers = {
   socket: wsManager,
   family: { reset: () => useFamilyStore.getState().reset() },
   call: { end: () => useCallStore.getState().hangup() },
+  uploads: uploadQueue,
 };
 
 /** Subscribes every follower to the end of a session; later features (monitor, uploads) join here. */
@@ -30,6 +34,7 @@ export function followSessionEnd(events: SessionEvents = sessionEvents, follower
     }
     followers.socket.clearQueue();
     followers.family.reset();
+    followers.uploads?.hold();
   });
 }
 

@@ -166,7 +166,7 @@ describe('against the local service', () => {
     const answer = (await mediaService.sendVideoMessage(family.id, { uri: 'file:///v.mp4' }, {}, null)) as { message: { id: string } };
     const messages = await mediaService.listMessages(family.id);
     expect(messages.map((m) => m.id)).toEqual([answer.message.id]);
-    expect(messages[0]).toMatchObject({ status: 'READY', to: { family: 'Home' } });
+    expect(messages[0]).toMatchObject({ status: 'PROCESSING', to: { family: 'Home' } });
 
     const url = await mediaService.setMyPicture({ uri: 'file:///a.jpg' });
     expect(service.state.users.get(ann.id)!.avatarUrl).toBe(url);

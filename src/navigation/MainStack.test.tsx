@@ -79,8 +79,16 @@ describe('MainStack routes', () => {
     expect(screen.getByTestId(`screen-${route}`)).toBeTruthy();
   });
 
+  it('RecordMessage has no header and its own way back', () => {
+    mount();
+    navigate('RecordMessage', { toUserId: 'u7' });
+    expect(headerTitle()).toBeNull();
+    expect(screen.getByTestId('screen-RecordMessage')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('record-close'));
+    expect(ref.getCurrentRoute()?.name).toBe('Home');
+  });
+
   it.each<[keyof MainStackParamList, object?]>([
-    ['RecordMessage', { toUserId: 'u7' }],
     ['BabyMonitorSetup'],
     ['BabyMonitorActive'],
     ['BabyMonitorViewer', { monitorId: 'phone_abc', monitorName: 'Nursery' }],

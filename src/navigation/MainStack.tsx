@@ -2,6 +2,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { CallHistoryScreen } from '../calls/screens/CallHistoryScreen';
 import { CallTVScreen } from '../calls/screens/CallTVScreen';
 import { colors } from '../ui/theme';
+import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
 import { MainTabs } from './MainTabs';
 import {
   BabyMonitorActiveScreen,
@@ -18,7 +19,6 @@ import {
   NovaSongsScreen,
   PairTVScreen,
   ProfileScreen,
-  RecordMessageScreen,
   SupportScreen,
   SupportTicketScreen,
 } from './pendingScreens';

@@ -2,7 +2,8 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Icon, type IconKind } from '../ui/Icon';
 import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
-import { DevicesScreen, FamilyScreen, HomeScreen, PhotosScreen, SettingsScreen } from './pendingScreens';
+import { PhotosScreen } from '../content/photos/PhotosScreen';
+import { DevicesScreen, FamilyScreen, HomeScreen, SettingsScreen } from './pendingScreens';
 import type { MainTabParamList } from './types';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();

@@ -85,11 +85,6 @@ export const FamilyScreen = pending(
   'Family',
   'This screen will hold your family: its members and their phones, inviting people and switching between your families.',
 );
-export const PhotosScreen = pending(
-  'Photos',
-  'Photos',
-  'This screen will hold the family photo feed, sharing photos and video messages.',
-);
 export const DevicesScreen = pending(
   'Devices',
   'Devices',
@@ -133,7 +128,6 @@ export const JoinFamilyScreen = pending('JoinFamily', 'Join Family', 'This scree
 export const InviteMemberScreen = pending('InviteMember', 'Invite Member', 'This screen will hold inviting a person to your family.');
 export const MemberDetailScreen = pending('MemberDetail', 'Member', 'This screen will hold one family member, calling them and sending them a video message.');
 export const PairTVScreen = pending('PairTV', 'Pair a TV', "This screen will hold pairing a TV with the code it shows.");
-export const RecordMessageScreen = pending('RecordMessage', 'Video message', 'This screen will hold recording and sending a video message.', 'Close');
 export const BabyMonitorSetupScreen = pending('BabyMonitorSetup', 'Baby monitor set-up', 'This screen will hold setting up this phone as a baby monitor.', 'Close');
 export const BabyMonitorHowToScreen = pending('BabyMonitorHowTo', 'Baby monitor', 'This screen will hold how to add a baby monitor to your family.');
 export const NovaSongsScreen = pending('NovaSongs', 'Nova Songs', "This screen will hold the family's lullaby-radio countdown.");

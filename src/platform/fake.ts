@@ -25,6 +25,10 @@ import type { Platform } from './types';
 import { fakeVideo, type FakeVideo } from './video/fake';
 import { fakeWebRTC, type FakeWebRTC } from './webrtc/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
+import { fakeForegroundService, type FakeForegroundService } from './foregroundservice/fake';
+import { fakeLocation, type FakeLocation } from './location/fake';
+import { fakeMediaPicker, type FakeMediaPicker } from './mediapicker/fake';
+import { fakeCamera, type FakeCamera } from './camera/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -54,6 +58,10 @@ export interface FakePlatform extends Platform {
   KLOrientation?: FakeOrientation;
   inCallAudio: FakeInCallAudio;
   audioPlayer: FakeAudioPlayer;
+  foregroundService: FakeForegroundService;
+  location: FakeLocation;
+  mediaPicker: FakeMediaPicker;
+  camera: FakeCamera;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -85,6 +93,10 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     KLOrientation: fakeOrientation(),
     inCallAudio: fakeInCallAudio(),
     audioPlayer: fakeAudioPlayer(),
+    foregroundService: fakeForegroundService(),
+    location: fakeLocation(),
+    mediaPicker: fakeMediaPicker(),
+    camera: fakeCamera(),
     ...overrides,
   };
 }

@@ -24,6 +24,10 @@ import type { ShareFacility } from './share/types';
 import type { VideoFacility } from './video/types';
 import type { WebRTCFacility } from './webrtc/types';
 import type { WebSocketFacility } from './websocket/types';
+import type { ForegroundServiceFacility } from './foregroundservice/types';
+import type { LocationFacility } from './location/types';
+import type { MediaPickerFacility } from './mediapicker/types';
+import type { CameraFacility } from './camera/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -64,4 +68,11 @@ export interface Platform {
   inCallAudio: InCallAudioFacility;
   /** The app's short sounds (the connect chime). */
   audioPlayer: AudioPlayerFacility;
+  /** Work that goes on out of the app's front, under a progress notification. */
+  foregroundService: ForegroundServiceFacility;
+  location: LocationFacility;
+  /** The library picker of images and videos, and the camera for one photo. */
+  mediaPicker: MediaPickerFacility;
+  /** The camera for video, with its live picture. */
+  camera: CameraFacility;
 }

@@ -23,6 +23,10 @@ import type { Platform } from './types';
 import { webVideo } from './video/web';
 import { webWebRTC } from './webrtc/web';
 import { webWebSocket } from './websocket/web';
+import { webForegroundService } from './foregroundservice/web';
+import { webLocation } from './location/web';
+import { webMediaPicker } from './mediapicker/web';
+import { webCamera } from './camera/web';
 
 export function webPlatform(): Platform {
   return {
@@ -51,5 +55,9 @@ export function webPlatform(): Platform {
     KLOrientation: webOrientation(),
     inCallAudio: webInCallAudio(),
     audioPlayer: webAudioPlayer(),
+    foregroundService: webForegroundService(),
+    location: webLocation(),
+    mediaPicker: webMediaPicker(),
+    camera: webCamera(),
   };
 }

@@ -9,6 +9,7 @@ import { babyMonitorWebRTC } from '../monitor/viewing/babyMonitorWebRTC';
 import { setGroupMessageHandler } from '../realtime/router';
 import { usePresenceStore } from '../realtime/usePresenceStore';
 import { useAuthStore } from '../session/useAuthStore';
+import { useUploadStore } from '../content/photos/useUploadStore';
 
 interface Registered {
   store: Pick<StoreApi<object>, 'setState' | 'getInitialState'>;
@@ -24,6 +25,7 @@ const STORES: Registered[] = [
   { store: useBabyMonitorStore },
   { store: useMonitorRole },
   { store: useCallStore },
+  { store: useUploadStore },
 ];
 
 /** Puts every store back to its initial state, and the single instances tests change beside them. */
