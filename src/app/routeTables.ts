@@ -1,3 +1,4 @@
+import { calendarRoutes } from '../content/calendar/calendarRoutes';
 import { familyRoutes } from '../family/familyRoutes';
 import { presenceRoutes } from '../realtime/presenceRoutes';
 import type { RouteTable } from '../realtime/router';
@@ -5,4 +6,4 @@ import { serverRoutes } from '../realtime/serverRoutes';
 import { sessionRoutes } from '../session/sessionRoutes';
 
 /** Every feature's message routes, as the app registers them (calls and the baby monitor add theirs). */
-export const appRouteTables: readonly RouteTable[] = [serverRoutes, sessionRoutes, familyRoutes, presenceRoutes];
+export const appRouteTables: readonly RouteTable[] = [serverRoutes, sessionRoutes, familyRoutes, presenceRoutes, calendarRoutes];

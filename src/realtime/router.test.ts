@@ -108,11 +108,11 @@ describe('the dispatch frame behind the manager', () => {
   });
 
   it('call and baby-monitor types take the unknown path for now', () => {
-    for (const type of ['call_incoming', 'sdp_offer', 'baby_monitor_status', 'calendar_changed', 'error']) {
+    for (const type of ['call_incoming', 'sdp_offer', 'baby_monitor_status', 'error']) {
       p.webSocket.last()!.serverSend({ type });
     }
     expect(logged(log, '[WS] Unknown message type:').map((c: unknown[]) => c[1])).toEqual([
-      'call:incoming', 'sdp_offer', 'baby_monitor_status', 'calendar_changed', 'error',
+      'call:incoming', 'sdp_offer', 'baby_monitor_status', 'error',
     ]);
   });
 
