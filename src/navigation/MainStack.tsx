@@ -1,4 +1,7 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { CalendarScreen } from '../content/calendar/CalendarScreen';
+import { CalendarSyncScreen } from '../content/calendar/CalendarSyncScreen';
+import { EventEditScreen } from '../content/calendar/EventEditScreen';
 import { colors } from '../ui/theme';
 import { MainTabs } from './MainTabs';
 import {
@@ -6,12 +9,9 @@ import {
   BabyMonitorHowToScreen,
   BabyMonitorSetupScreen,
   BabyMonitorViewerScreen,
-  CalendarScreen,
-  CalendarSyncScreen,
   CallHistoryScreen,
   CallTVScreen,
   CreateFamilyScreen,
-  EventEditScreen,
   InviteMemberScreen,
   JoinFamilyScreen,
   MemberDetailScreen,

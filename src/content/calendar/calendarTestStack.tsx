@@ -16,11 +16,11 @@ function Away() {
  * Mounts a component as the screen of a small stack, so focus and navigation work as in the app; any other
  * route named in `extra` is a blank screen that records its parameters.
  */
-export function renderInStack(Held: ComponentType, params?: object, extra: string[] = []) {
+export function renderInStack(Held: ComponentType, params?: object, extra: string[] = [], pushed = false) {
   const Stack = createNativeStackNavigator<Routes>();
-  return render(
+  const result = render(
     <NavigationContainer ref={testNav}>
-      <Stack.Navigator>
+      <Stack.Navigator initialRouteName={pushed ? 'Away' : 'Held'}>
         <Stack.Screen name="Held" component={Held} initialParams={params} />
         <Stack.Screen name="Away" component={Away} />
         {extra.map((name) => (
@@ -29,7 +29,12 @@ export function renderInStack(Held: ComponentType, params?: object, extra: strin
       </Stack.Navigator>
     </NavigationContainer>,
   );
+  // Pushed over another screen, so that going back has somewhere to go.
+  if (pushed) navigateTo('Held', params);
+  return result;
 }
+
+export const currentRoute = () => testNav.getCurrentRoute()?.name;
 
 type Nav = (name: string, params?: object) => void;
 
