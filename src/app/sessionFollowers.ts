@@ -1,3 +1,4 @@
+import { forgetCalendarSession } from '../content/calendar/calendarSession';
 import { readSignedInUserFrom, useFamilyStore } from '../family/useFamilyStore';
 import { wsManager } from '../realtime/WebSocketManager';
 import { sessionEvents, type SessionEvents } from '../session/sessionEvents';
@@ -8,11 +9,14 @@ export interface SessionFollowers {
   /** Messages queued under the ended session never go out under the next. */
   socket: { clearQueue(): void };
   family: { reset(): void };
+  /** Drafts typed under the session. */
+  calendar?: { forget(): void };
 }
 
 const appFollowers: SessionFollowers = {
   socket: wsManager,
   family: { reset: () => useFamilyStore.getState().reset() },
+  calendar: { forget: forgetCalendarSession },
 };
 
 /** Subscribes every follower to the end of a session; later features (calls, monitor, uploads) join here. */
@@ -20,6 +24,7 @@ export function followSessionEnd(events: SessionEvents = sessionEvents, follower
   return events.onEnd(() => {
     followers.socket.clearQueue();
     followers.family.reset();
+    followers.calendar?.forget();
   });
 }
 

@@ -5,14 +5,13 @@ import { storage } from '../../core/storage';
 import { useFamilyStore } from '../../family/useFamilyStore';
 import { showAlert } from '../../ui/systemAlert';
 import { useLoadRetry } from '../../ui/useLoadRetry';
+import { LINK_DRAFT_KEY } from './calendarSession';
 import { calendarService, type CalendarFeedLink, type CalendarSource, type LinkCheckResult } from './calendarService';
 import {
   forgetSource, linkCalendar, linkedCalendars, phoneCalendars, unlinkCalendar, type PhoneCalendar, type PhoneCalendarLinks,
 } from './phoneCalendarSync';
 import { SYNC_TEXT } from './syncTexts';
 import { useCalendarStore } from './useCalendarStore';
-
-export const LINK_DRAFT_KEY = 'calendar.linkDraft';
 
 export type PhoneState = 'not_asked' | 'refused' | PhoneCalendar[];
 
