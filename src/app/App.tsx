@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View, type ViewProps } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startPhoneCalendarSync } from '../content/calendar/phoneCalendarSync';
 import { startUploads } from '../content/photos/uploadQueue';
 import { startCrashReporting } from '../core/crashReports';
 import { startStuckReports } from '../core/stuckWatch';
-import { useMonitorRole } from '../monitor/streaming/monitorRole';
+import { monitorStorage, useMonitorRole } from '../monitor/streaming/monitorRole';
 import { platform } from '../platform';
 import { wsManager } from '../realtime/WebSocketManager';
 import { useAuthStore } from '../session/useAuthStore';
@@ -73,6 +74,12 @@ export function AppContent() {
   // At the first showing and on every change of the sign-in or the monitor role.
   useEffect(() => {
     if (role === 'monitor' || isAuthenticated) wsManager.connect();
+    // Once per process; every run checks the signed-in account and the role again.
+    if (isAuthenticated && role !== 'monitor') {
+      logged('[App] Phone calendar sync did not start:', () =>
+        startPhoneCalendarSync({ isMonitor: () => useMonitorRole.getState().role === 'monitor' || monitorStorage.isMonitor() }),
+      );
+    }
   }, [isAuthenticated, role]);
 
   // The queue sends only the signed-in user's photos: start it once that user is known.

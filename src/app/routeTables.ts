@@ -1,4 +1,5 @@
 import { callRoutes } from '../calls/callRoutes';
+import { calendarRoutes } from '../content/calendar/calendarRoutes';
 import { familyRoutes } from '../family/familyRoutes';
 import { presenceRoutes } from '../realtime/presenceRoutes';
 import type { RouteTable } from '../realtime/router';
@@ -6,4 +7,4 @@ import { serverRoutes } from '../realtime/serverRoutes';
 import { sessionRoutes } from '../session/sessionRoutes';
 
 /** Every feature's message routes, as the app registers them (the baby monitor adds its own). */
-export const appRouteTables: readonly RouteTable[] = [serverRoutes, sessionRoutes, familyRoutes, presenceRoutes, callRoutes];
+export const appRouteTables: readonly RouteTable[] = [serverRoutes, sessionRoutes, familyRoutes, presenceRoutes, callRoutes, calendarRoutes];

@@ -1,5 +1,7 @@
 import { useCallStore } from '../calls/useCallStore';
+import { forgetCalendarSession } from '../content/calendar/calendarSession';
 import { uploadQueue } from '../content/photos/uploadQueue';
+import { errorText } from '../core/failure';
 import { readSignedInUserFrom, useFamilyStore } from '../family/useFamilyStore';
 import { wsManager } from '../realtime/WebSocketManager';
 import { sessionEvents, type SessionEvents } from '../session/sessionEvents';
@@ -14,6 +16,8 @@ export interface SessionFollowers {
   call: { end(): void };
   /** The ended user's queued photos stay stored, held for that user's next sign-in. */
   uploads?: { hold(): void };
+  /** Drafts typed under the session. */
+  calendar?: { forget(): void };
 }
 
 const appFollowers: SessionFollowers = {
@@ -21,20 +25,22 @@ const appFollowers: SessionFollowers = {
   family: { reset: () => useFamilyStore.getState().reset() },
   call: { end: () => useCallStore.getState().hangup() },
   uploads: uploadQueue,
+  calendar: { forget: forgetCalendarSession },
 };
 
-/** Subscribes every follower to the end of a session; later features (monitor, uploads) join here. */
+/** Subscribes every follower to the end of a session; later features (the monitor) join here. */
 export function followSessionEnd(events: SessionEvents = sessionEvents, followers: SessionFollowers = appFollowers): () => void {
   return events.onEnd(() => {
     // First, so that its end is not among the messages cleared below.
     try {
       followers.call.end();
     } catch (error) {
-      console.warn('[Call] Ending the call at sign-out failed:', error instanceof Error ? error.message : String(error));
+      console.warn('[Call] Ending the call at sign-out failed:', errorText(error));
     }
     followers.socket.clearQueue();
     followers.family.reset();
     followers.uploads?.hold();
+    followers.calendar?.forget();
   });
 }
 

@@ -1,6 +1,9 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { CallHistoryScreen } from '../calls/screens/CallHistoryScreen';
 import { CallTVScreen } from '../calls/screens/CallTVScreen';
+import { CalendarScreen } from '../content/calendar/CalendarScreen';
+import { CalendarSyncScreen } from '../content/calendar/CalendarSyncScreen';
+import { EventEditScreen } from '../content/calendar/EventEditScreen';
 import { colors } from '../ui/theme';
 import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
 import { MainTabs } from './MainTabs';
@@ -9,10 +12,7 @@ import {
   BabyMonitorHowToScreen,
   BabyMonitorSetupScreen,
   BabyMonitorViewerScreen,
-  CalendarScreen,
-  CalendarSyncScreen,
   CreateFamilyScreen,
-  EventEditScreen,
   InviteMemberScreen,
   JoinFamilyScreen,
   MemberDetailScreen,

@@ -120,9 +120,6 @@ export function SettingsScreen() {
 export const ProfileScreen = pending('Profile', 'Profile', 'This screen will hold your name and your picture.');
 export const SupportScreen = pending('Support', 'Help & Support', 'This screen will hold your help requests and a form to send a new one.');
 export const SupportTicketScreen = pending('SupportTicket', 'Your request', 'This screen will hold one help request and its answers.');
-export const CalendarScreen = pending('Calendar', 'Family calendar', 'This screen will hold the family calendar and its agenda.');
-export const EventEditScreen = pending('EventEdit', 'Event', 'This screen will hold the editor of a family event.');
-export const CalendarSyncScreen = pending('CalendarSync', 'Sync calendars', 'This screen will hold the calendars synced with the family calendar.');
 export const CreateFamilyScreen = pending('CreateFamily', 'Create Family', 'This screen will hold the form that creates a family.');
 export const JoinFamilyScreen = pending('JoinFamily', 'Join Family', 'This screen will hold joining a family with its code.');
 export const InviteMemberScreen = pending('InviteMember', 'Invite Member', 'This screen will hold inviting a person to your family.');

@@ -223,6 +223,12 @@ export type DevicesChangedMessage = {
   familyId?: string;
 };
 
+/** A family's calendar changed; its fields are not read. */
+export type CalendarChangedMessage = {
+  type: 'calendar_changed';
+  familyId?: string;
+};
+
 export type TokenRefreshNeededMessage = {
   type: 'token_refresh_needed';
 };
@@ -245,6 +251,7 @@ export type ServerMessage =
   | DeviceOfflineMessage
   | UpdateAvailableMessage
   | DevicesChangedMessage
+  | CalendarChangedMessage
   | TokenRefreshNeededMessage
   | ErrorMessage
   | CallIncomingMessage

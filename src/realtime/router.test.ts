@@ -107,13 +107,13 @@ describe('the dispatch frame behind the manager', () => {
     expect(heard).toHaveBeenCalledWith({ type: 'something_new', x: 1 });
   });
 
-  it('call types and the server error have routes; baby-monitor types take the unknown path for now', () => {
+  it('call types, calendar changes and the server error have routes; baby-monitor types take the unknown path for now', () => {
     for (const type of ['call_incoming', 'sdp_offer', 'baby_monitor_status', 'calendar_changed', 'error']) {
       p.webSocket.last()!.serverSend({ type });
     }
     // A signalling name without a call id is the baby monitor's.
     expect(logged(log, '[WS] Unknown message type:').map((c: unknown[]) => c[1])).toEqual([
-      'sdp_offer', 'baby_monitor_status', 'calendar_changed',
+      'sdp_offer', 'baby_monitor_status',
     ]);
   });
 

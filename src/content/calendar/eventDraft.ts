@@ -24,8 +24,10 @@ export const REPEAT_CHOICES: ReadonlyArray<{ value: RepeatRule; label: string }>
 export const TITLE_MAX = 120;
 
 /** One draft per family and event; new events of a family share one. */
+export const DRAFT_PREFIX = 'calendar.draft.';
+
 export function draftKey(familyId: string, eventId?: string | null): string {
-  return `calendar.draft.${familyId}.${eventId ?? 'new'}`;
+  return `${DRAFT_PREFIX}${familyId}.${eventId ?? 'new'}`;
 }
 
 const hhmm = (w: { hh: number; mm: number }) => `${pad(w.hh)}:${pad(w.mm)}`;
