@@ -242,7 +242,7 @@ describe('what a monitor tells its family', () => {
     s.m.send({ type: 'baby_monitor_privacy', sessionId: null, on: false, until: 99 });
     await s.cat.until(() => s.cat.of('baby_monitor_privacy').length === 2);
     for (const phone of [s.bob, s.cat]) {
-      expect(phone.heard.filter((f) => f.type !== 'registered' && !/presence$|online$|status$/.test(f.type))).toEqual([
+      expect(phone.heard.filter((f) => f.type.startsWith('baby_monitor_') && f.type !== 'baby_monitor_status')).toEqual([
         { type: 'baby_monitor_privacy', monitorDeviceId: M, on: true, until: 1234 },
         { type: 'baby_monitor_baby_present', monitorDeviceId: M, isPresent: false, confidence: 0.9, timestamp: 5 },
         { type: 'baby_monitor_presence_unknown', monitorDeviceId: M },
