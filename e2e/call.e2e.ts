@@ -1,6 +1,7 @@
 // One-to-one calls between phones of one family, on the real browser engine with fake camera and microphone.
+import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { browserAndBuiltStack, openPhone, type Phone } from './harness';
 import { createAccount, pastIntro } from './screens';
 
@@ -149,4 +150,101 @@ describe('one-to-one calls', () => {
     await inApp(bob.page, (app) => app.call.getState().hangup());
     await bothIdle(ann, bob, cat);
   });
+});
+
+// Dropping UDP is done only inside a network namespace that has nothing but loopback, never on a host's own links.
+function loopbackOnlyNamespace(): boolean {
+  try {
+    const links = execFileSync('ip', ['-o', 'link', 'show'], { encoding: 'utf8' }).trim().split('\n');
+    execFileSync('nft', ['list', 'tables'], { stdio: 'ignore' });
+    return links.length === 1 && /: lo:/.test(links[0]);
+  } catch {
+    return false;
+  }
+}
+
+const TABLE = 'kinloop_call_test';
+function dropUdp(): void {
+  execFileSync('nft', ['add', 'table', 'inet', TABLE]);
+  execFileSync('nft', ['add', 'chain', 'inet', TABLE, 'out', '{ type filter hook output priority 0 ; }']);
+  execFileSync('nft', ['add', 'rule', 'inet', TABLE, 'out', 'meta', 'l4proto', 'udp', 'drop']);
+}
+function restoreUdp(): void {
+  try {
+    execFileSync('nft', ['delete', 'table', 'inet', TABLE], { stdio: 'ignore' });
+  } catch {
+    // Not there: nothing is dropped.
+  }
+}
+
+const frames = (m: Member) => inApp(m.page, async (app) => (await app.callMedia()).framesDecoded as number);
+
+/** Notes in the page whether the call ever showed "Reconnecting...". */
+const watchReconnecting = (m: Member) =>
+  inApp(m.page, (app) => {
+    (globalThis as any).__sawReconnecting = false;
+    app.call.subscribe((s: { reconnecting: boolean }) => {
+      if (s.reconnecting) (globalThis as any).__sawReconnecting = true;
+    });
+  });
+
+describe.skipIf(!loopbackOnlyNamespace())('a call on a network that drops UDP', () => {
+  afterEach(async () => {
+    restoreUdp();
+    for (const m of [ann, bob]) {
+      if (await inApp(m.page, (app) => app.call.getState().isInCall())) await inApp(m.page, (app) => app.call.getState().hangup());
+    }
+    await bothIdle(ann, bob);
+  });
+
+  async function activeCall(): Promise<void> {
+    await ring(ann, bob);
+    await inApp(bob.page, (app) => app.call.getState().answerCall());
+    await isStatus(ann, 'active');
+    await isStatus(bob, 'active');
+    for (const m of [ann, bob]) await until(m.page, async (app) => (await app.callMedia()).framesDecoded > 0, undefined, 30_000);
+  }
+
+  it('8 s without UDP: the call recovers by ICE restart and video flows again', async () => {
+    await activeCall();
+    for (const m of [ann, bob]) await watchReconnecting(m);
+    const restarts: string[] = [];
+    ann.page.on('console', (msg) => {
+      if (msg.text().startsWith('[WebRTC] ICE restart sent:')) restarts.push(msg.text());
+    });
+    dropUdp();
+    try {
+      // Chromium notices a silent link after about 6 s; 8 s makes it recover, well within the limits.
+      await ann.page.waitForTimeout(8000);
+    } finally {
+      restoreUdp();
+    }
+    const seen = await Promise.all([ann, bob].map(frames));
+    for (const [i, m] of [ann, bob].entries()) {
+      await until(m.page, async (app, before) => (await app.callMedia()).framesDecoded > before + 30, seen[i], 40_000);
+      await until(m.page, (app) => app.call.getState().status === 'active' && !app.call.getState().reconnecting, undefined, 40_000);
+    }
+    expect(await inApp(ann.page, () => (globalThis as any).__sawReconnecting)).toBe(true);
+    // The caller offered, so it restarts ICE on the same connection; no rebuild was needed.
+    expect(restarts.length).toBeGreaterThanOrEqual(1);
+    await inApp(ann.page, (app) => app.call.getState().hangup());
+    await bothIdle(ann, bob);
+  }, 120_000);
+
+  it('UDP gone for good: both sides end the call and return to idle', async () => {
+    await activeCall();
+    dropUdp();
+    try {
+      await isStatus(ann, 'ended', 60_000);
+      await isStatus(bob, 'ended', 60_000);
+      const reasons = [await endReason(ann), await endReason(bob)];
+      // The first deadline hangs up with the network reason; the other side hears the server's end.
+      expect(reasons).toContain('network_error');
+      for (const r of reasons) expect(['network_error', 'completed']).toContain(r);
+      await bothIdle(ann, bob);
+      for (const m of [ann, bob]) expect(await inApp(m.page, (app) => app.callManager.peerConnection)).toBeNull();
+    } finally {
+      restoreUdp();
+    }
+  }, 120_000);
 });
