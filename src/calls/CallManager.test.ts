@@ -98,6 +98,18 @@ describe('signalling from elsewhere', () => {
   });
 });
 
+/** This phone called a TV, the TV answered and offered, and the call connected. */
+async function answeredByTv() {
+  await calling('tv-1');
+  store().setCallAnswered('c-1');
+  const tvSide = await otherDevice(rig, 'c-1', 'tv-1');
+  await tvSide.offer();
+  await settle();
+  await tvSide.deliver();
+  await settle();
+  return tvSide;
+}
+
 describe('an outgoing call', () => {
   it('takes the name and type from the family list; a device not in it is a TV without a name', async () => {
     useFamilyStore.setState({ currentFamily: family({ devices: [phone('d-callee', { name: "Ann's phone" }), tv('tv-1')] }) });
@@ -128,13 +140,7 @@ describe('an outgoing call', () => {
   });
 
   it('answered by a TV: the TV offers, this phone answers and never restarts or rebuilds', async () => {
-    await calling('tv-1');
-    store().setCallAnswered('c-1');
-    const tvSide = await otherDevice(rig, 'c-1', 'tv-1');
-    await tvSide.offer();
-    await settle();
-    await tvSide.deliver();
-    await settle();
+    await answeredByTv();
     expect(store().status).toBe('active');
     expect(rig.socket.types()).not.toContain('signal:offer');
     rig.p.webrtc.dropNetwork('failed');
@@ -144,13 +150,7 @@ describe('an outgoing call', () => {
   });
 
   it('an offer with a new fingerprint rebuilds the connection; the same fingerprint keeps it', async () => {
-    await calling('tv-1');
-    store().setCallAnswered('c-1');
-    const tvSide = await otherDevice(rig, 'c-1', 'tv-1');
-    await tvSide.offer();
-    await settle();
-    await tvSide.deliver();
-    await settle();
+    const tvSide = await answeredByTv();
     const first = rig.manager.peerConnection;
     await tvSide.offer({ iceRestart: true });
     await settle();
