@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { callRig, otherDevice, type CallRig } from '../testing/callRig';
 import { family, phone, tv } from '../testing/fixtures';
+import { CALL_SERVER_UNREACHABLE, CallManager } from './CallManager';
 import { useCallStore } from './useCallStore';
 
 const CALLER = { callId: 'c-1', callerId: 'u2', callerName: 'Grandma', callerDeviceId: 'd-caller', callerDeviceType: 'mobile' as const };
@@ -174,6 +175,52 @@ describe('TURN credentials', () => {
     expect(rig.turnFetches).toBe(1);
     expect(rig.p.webrtc.last()!.config.iceServers).toContainEqual({ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'secret-credential' });
     expect(JSON.stringify(log.mock.calls)).not.toContain('secret-credential');
+  });
+});
+
+describe('TURN credentials over time', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function managerWith(answers: Array<() => unknown>) {
+    const fetches: number[] = [];
+    const manager = new CallManager({
+      socket: rig.socket,
+      store: useCallStore,
+      engine: () => rig.p.webrtc,
+      netInfo: () => rig.p.netInfo,
+      turn: {
+        getTurnCredentials: async () => {
+          fetches.push(Date.now());
+          return (answers.shift() ?? answers[0] ?? (() => ({ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c', ttl: 600 })))() as never;
+        },
+      },
+    });
+    return { manager, fetches };
+  }
+
+  it('a ttl of 600 s is reused until 5 minutes before it ends, then fetched anew', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { manager, fetches } = managerWith([]);
+    await manager.fetchTurnCredentials();
+    vi.setSystemTime(299_999);
+    await manager.fetchTurnCredentials();
+    expect(fetches).toEqual([0]);
+    vi.setSystemTime(300_001);
+    await manager.fetchTurnCredentials();
+    expect(fetches).toEqual([0, 300_001]);
+  });
+
+  it('three failures, 1 s and 2 s apart, reject with the call-server text and report once', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const fail = () => {
+      throw new Error('down');
+    };
+    const { manager, fetches } = managerWith([fail, () => ({ username: 'u' }), fail]);
+    const result = manager.fetchTurnCredentials().catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await result).toBe(CALL_SERVER_UNREACHABLE);
+    expect(fetches).toEqual([0, 1000, 3000]);
+    expect(rig.socket.reports.map((r) => r[0])).toEqual(['turnCredentials']);
   });
 });
 
