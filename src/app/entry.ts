@@ -1,7 +1,8 @@
 import { AppRegistry } from 'react-native';
-import { openStorage } from '../core/storage';
 import { registerUploadService } from '../content/photos/uploadQueue';
+import { openStorage } from '../core/storage';
 import { App } from './App';
+import { exposeTestHooks } from './testHooks';
 import { wireApp } from './wiring';
 
 export const APP_NAME = 'Kinloop';
@@ -11,5 +12,7 @@ export function startApp(): void {
   openStorage();
   wireApp();
   registerUploadService();
+  // A constant of the build: production bundles drop the call and what only it reaches.
+  if (__KINLOOP_TEST_HOOKS__) exposeTestHooks();
   AppRegistry.registerComponent(APP_NAME, () => App);
 }
