@@ -93,3 +93,28 @@ export function checkPortFree(port, host = '127.0.0.1') {
     probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
   });
 }
+
+/**
+ * The network tools the end-to-end tests use as root: `ip` for the loopback-only namespace and `nft` to cut a
+ * page's traffic. Installed through apt-get when missing; without them those tests run without a namespace or
+ * skip, and say so.
+ */
+export function ensureNetworkTools({ env = process.env, asRoot = isRoot(), runCommand = run } = {}) {
+  if (!asRoot) return;
+  const missing = [
+    ['ip', 'iproute2'],
+    ['nft', 'nftables'],
+  ].filter(([tool]) => !onPath(tool, env));
+  if (missing.length === 0 || !onPath('apt-get', env)) return;
+  const packages = missing.map(([, name]) => name);
+  console.log(`Installing ${packages.join(', ')} (apt-get)...`);
+  const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
+  try {
+    if (runCommand('apt-get', ['install', '-y', '-qq', ...packages], { env: aptEnv }) !== 0) {
+      runCommand('apt-get', ['update', '-qq'], { env: aptEnv });
+      runCommand('apt-get', ['install', '-y', '-qq', ...packages], { env: aptEnv });
+    }
+  } catch (error) {
+    console.log(`apt-get could not install ${packages.join(', ')}: ${error instanceof Error ? error.message : error}`);
+  }
+}

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensureChromium, ensureDependencies, isRoot, root, run } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensureNetworkTools, isRoot, root, run } from './lib.mjs';
 import { runTestSteps } from './testRun.mjs';
 
 const reportDir = path.join(root, '.vitest-report');
@@ -54,6 +54,7 @@ const { passed, failed } = runTestSteps({
   ensureChromium,
   e2e(chromium) {
     process.env.CHROMIUM_PATH = chromium;
+    ensureNetworkTools();
     const ns = loopbackNamespace();
     if (!ns) console.log('(not root or no `ip`: end-to-end tests run without a loopback-only namespace)');
     try {

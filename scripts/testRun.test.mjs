@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ensureChromium } from './lib.mjs';
+import { ensureChromium, ensureNetworkTools } from './lib.mjs';
 import { runTestSteps } from './testRun.mjs';
 
 let dir;
@@ -55,6 +55,29 @@ describe('finding Chromium', () => {
     const runCommand = vi.fn(() => 0);
     expect(() => ensureChromium({ env: { PATH: dir }, asRoot: true, runCommand })).toThrow(/no apt-get/);
     expect(runCommand).not.toHaveBeenCalled();
+  });
+});
+
+describe('network tools of the end-to-end tests', () => {
+  it.each([
+    ['root with both missing installs both', true, [], ['iproute2', 'nftables']],
+    ['root with ip present installs nftables', true, ['ip'], ['nftables']],
+    ['root with both present installs nothing', true, ['ip', 'nft'], undefined],
+    ['not root installs nothing', false, [], undefined],
+  ])('%s', (_, asRoot, present, installed) => {
+    put('apt-get');
+    for (const tool of present) put(tool);
+    const runCommand = vi.fn(() => 0);
+    ensureNetworkTools({ env: { PATH: dir }, asRoot, runCommand });
+    expect(runCommand.mock.calls[0]?.[1].slice(3)).toEqual(installed);
+  });
+
+  it('a failing apt-get is told, and the run goes on', () => {
+    put('apt-get');
+    const runCommand = vi.fn(() => {
+      throw new Error('spawnSync apt-get ENOENT');
+    });
+    expect(() => ensureNetworkTools({ env: { PATH: dir }, asRoot: true, runCommand })).not.toThrow();
   });
 });
 
