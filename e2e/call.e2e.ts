@@ -139,14 +139,16 @@ describe('one-to-one calls', () => {
     await bothIdle(ann, bob);
   });
 
-  it('C calls B while B is in a call with A: C hears busy, the call of A and B goes on', async () => {
+  // A call already answered is joined as a group call; one still ringing makes its callee busy.
+  it('C calls B while A rings B: C hears busy, the ringing of A and B goes on', async () => {
     await ring(ann, bob);
-    await inApp(bob.page, (app) => app.call.getState().answerCall());
-    await isStatus(ann, 'active');
     await inApp(cat.page, (app, target) => app.call.getState().startOutgoingCall(target), bob.deviceId);
     await isStatus(cat, 'ended');
     expect(await endReason(cat)).toBe('declined');
-    expect([await status(ann), await status(bob)]).toEqual(['active', 'active']);
+    expect(await status(bob)).toBe('ringing');
+    expect(await inApp(ann.page, (app) => app.call.getState().callId)).toBeTruthy();
+    await inApp(bob.page, (app) => app.call.getState().answerCall());
+    await isStatus(ann, 'active');
     await inApp(bob.page, (app) => app.call.getState().hangup());
     await bothIdle(ann, bob, cat);
   });
