@@ -14,6 +14,9 @@ import { wsManager } from '../realtime/WebSocketManager';
 import { useAuthStore } from '../session/useAuthStore';
 import { freshPlatform } from '../testing/freshPlatform';
 import { INTRO_SEEN_KEY } from '../ui/FirstLaunchIntro';
+import { uploadQueue } from '../content/photos/uploadQueue';
+import { user } from '../testing/fixtures';
+import { logged } from '../testing/logged';
 import { App, UPDATE_CHECK_EVERY_MS } from './App';
 
 let p: FakePlatform;
@@ -89,6 +92,24 @@ describe('App', () => {
     expect(connect).toHaveBeenCalledTimes(1);
     act(() => useMonitorRole.setState({ role: 'monitor' }));
     expect(connect).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts the photo uploads once a user is known and on each return to the foreground; a failure there is logged', async () => {
+    storage.set(INTRO_SEEN_KEY, true);
+    const start = vi.spyOn(uploadQueue, 'startUploads').mockResolvedValue();
+    render(<App />);
+    expect(start).not.toHaveBeenCalled();
+    act(() => useAuthStore.setState({ isAuthenticated: true, user: user({ id: 'u1' }) }));
+    expect(start).toHaveBeenCalledTimes(1);
+    start.mockRejectedValueOnce(new Error('channel refused'));
+    act(() => p.appState.emit('background'));
+    act(() => p.appState.emit('active'));
+    await settle();
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(logged(vi.mocked(console.warn), '[App] Photo uploads did not start:')).toHaveLength(1);
+    act(() => useMonitorRole.setState({ role: 'monitor' }));
+    act(() => p.appState.emit('active'));
+    expect(start).toHaveBeenCalledTimes(2);
   });
 
   it('first launch: the status bar stays light on navy under the intro, dark on white after it', async () => {

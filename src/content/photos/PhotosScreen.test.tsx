@@ -127,6 +127,21 @@ describe('PhotosScreen', () => {
     expect(vi.mocked(mediaService.listPhotos).mock.calls.length).toBe(loads);
   });
 
+  it('deleting a message asks its own question and takes it off the list', async () => {
+    vi.spyOn(mediaService, 'deletePhoto').mockResolvedValue({});
+    mount();
+    await flush();
+    fireEvent.click(screen.getByTestId('feed-delete-m1'));
+    expect([p.alert.current()?.title, p.alert.current()?.message]).toEqual(['Delete this message?', 'It will be removed for everyone.']);
+    p.alert.press('Keep it');
+    expect(cards()).toEqual(['p2', 'm1', 'p1']);
+    fireEvent.click(screen.getByTestId('feed-delete-m1'));
+    p.alert.press('Delete');
+    await flush();
+    expect(mediaService.deletePhoto).toHaveBeenCalledWith('m1');
+    expect(cards()).toEqual(['p2', 'p1']);
+  });
+
   it('an admin may delete every photo', async () => {
     useFamilyStore.setState({ currentFamily: family({ id: 'fam_1', members: [member('me', { role: 'ADMIN' }), member('bob')] }) });
     mount();

@@ -31,6 +31,19 @@ export function sharingText(pending: number): string {
   return `Sharing ${pending} more photo${pending === 1 ? '' : 's'}. It keeps going if you leave the app.`;
 }
 
+const DELETE_QUESTIONS = {
+  photo: ['Delete this photo?', 'It will be removed from the family TV and the app for everyone.'],
+  message: ['Delete this message?', 'It will be removed for everyone.'],
+} as const;
+
+function confirmDelete(what: keyof typeof DELETE_QUESTIONS, remove: () => void): void {
+  const [title, message] = DELETE_QUESTIONS[what];
+  showAlert(title, message, [
+    { text: 'Keep it', style: 'cancel' },
+    { text: 'Delete', style: 'destructive', onPress: remove },
+  ]);
+}
+
 const picked = (assets: PickedAsset[]): PickedFile[] => assets.map(({ uri, mimeType, fileName }) => ({ uri, mimeType, fileName }));
 
 export function PhotosScreen() {
@@ -150,22 +163,8 @@ export function PhotosScreen() {
   }, []);
 
   // The same handlers for the life of the screen, so that cards are not drawn again.
-  const onDeletePhoto = useCallback(
-    (photo: SharedPhoto) =>
-      showAlert('Delete this photo?', 'It will be removed from the family TV and the app for everyone.', [
-        { text: 'Keep it', style: 'cancel' },
-        { text: 'Delete', style: 'destructive', onPress: () => remove(photo.id, 'photo') },
-      ]),
-    [remove],
-  );
-  const onDeleteMessage = useCallback(
-    (message: VideoMessage) =>
-      showAlert('Delete this message?', 'It will be removed for everyone.', [
-        { text: 'Keep it', style: 'cancel' },
-        { text: 'Delete', style: 'destructive', onPress: () => remove(message.id, 'message') },
-      ]),
-    [remove],
-  );
+  const onDeletePhoto = useCallback((photo: SharedPhoto) => confirmDelete('photo', () => remove(photo.id, 'photo')), [remove]);
+  const onDeleteMessage = useCallback((message: VideoMessage) => confirmDelete('message', () => remove(message.id, 'message')), [remove]);
 
   const feed = useMemo(() => buildFeed(photos, messages), [photos, messages]);
   const renderItem = useCallback(
