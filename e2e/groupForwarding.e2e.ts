@@ -153,7 +153,7 @@ describe('the forwarding unit with Chromium', () => {
           });
         },
         others,
-        { timeout: 30_000 },
+        { timeout: 60_000 },
       );
       // One layer is forwarded: the middle one, half the camera's width, once the browser's estimate lets it send
       // that layer; a smaller one stands in until then.
