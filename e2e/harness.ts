@@ -58,7 +58,7 @@ async function stopAll(stops: Array<() => Promise<void>>, tempDirs: string[]): P
 }
 
 /** The web build served by the service itself, as `npm start` runs it. */
-export async function startBuiltStack(options: ServiceOptions = {}): Promise<Stack> {
+export async function startBuiltStack(options: ServiceOptions = {}, build_: Pick<BuildSettings, 'testHooks'> = {}): Promise<Stack> {
   const service = await startService({ port: 0, ...options });
   const outDir = mkdtempSync(path.join(tmpdir(), 'kinloop-web-'));
   const tempDirs = [outDir];
@@ -66,7 +66,7 @@ export async function startBuiltStack(options: ServiceOptions = {}): Promise<Sta
   try {
     await build(
       webConfig(
-        { apiUrl: service.url, legacyStoreKey: '', dev: false },
+        { apiUrl: service.url, legacyStoreKey: '', dev: false, ...build_ },
         { build: { outDir, emptyOutDir: true, reportCompressedSize: false } },
       ),
     );
@@ -110,11 +110,14 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /** Chromium and the built stack for one test file: started before its tests, stopped after them. */
-export function browserAndBuiltStack(): { readonly browser: Browser; readonly stack: Stack } {
+export function browserAndBuiltStack(
+  options: ServiceOptions = {},
+  build_: Pick<BuildSettings, 'testHooks'> = {},
+): { readonly browser: Browser; readonly stack: Stack } {
   const shared = {} as { browser: Browser; stack: Stack };
   beforeAll(async () => {
     shared.browser = await launchChromium();
-    shared.stack = await startBuiltStack();
+    shared.stack = await startBuiltStack(options, build_);
   });
   afterAll(async () => {
     await shared.browser?.close();

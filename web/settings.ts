@@ -15,6 +15,8 @@ export interface BuildSettings {
   /** Key of stores written before per-install keys; empty when this build has none. */
   legacyStoreKey: string;
   dev: boolean;
+  /** End-to-end test builds only: the page exposes the app's call and session handles to the test driver. */
+  testHooks?: boolean;
 }
 
 /** What unit tests and benchmarks build with, whatever the shell exports. */

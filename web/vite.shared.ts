@@ -19,6 +19,7 @@ export function defines(settings: BuildSettings): Record<string, string> {
     __KINLOOP_API_URL__: JSON.stringify(settings.apiUrl),
     __KINLOOP_WEB_URL__: JSON.stringify(webUrl),
     __KINLOOP_LEGACY_STORE_KEY__: JSON.stringify(settings.legacyStoreKey),
+    __KINLOOP_TEST_HOOKS__: JSON.stringify(settings.testHooks === true),
   };
 }
 

@@ -1,6 +1,7 @@
 import { AppRegistry } from 'react-native';
 import { openStorage } from '../core/storage';
 import { App } from './App';
+import { exposeTestHooks } from './testHooks';
 import { wireApp } from './wiring';
 
 export const APP_NAME = 'Kinloop';
@@ -9,5 +10,7 @@ export const APP_NAME = 'Kinloop';
 export function startApp(): void {
   openStorage();
   wireApp();
+  // A constant of the build: production bundles drop the call and what only it reaches.
+  if (__KINLOOP_TEST_HOOKS__) exposeTestHooks();
   AppRegistry.registerComponent(APP_NAME, () => App);
 }

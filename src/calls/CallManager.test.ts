@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { callRig, otherDevice, type CallRig } from '../testing/callRig';
 import { family, phone, tv } from '../testing/fixtures';
+import { CALL_SERVER_UNREACHABLE, CallManager } from './CallManager';
 import { useCallStore } from './useCallStore';
 
 const CALLER = { callId: 'c-1', callerId: 'u2', callerName: 'Grandma', callerDeviceId: 'd-caller', callerDeviceType: 'mobile' as const };
@@ -98,6 +99,18 @@ describe('signalling from elsewhere', () => {
   });
 });
 
+/** This phone called a TV, the TV answered and offered, and the call connected. */
+async function answeredByTv() {
+  await calling('tv-1');
+  store().setCallAnswered('c-1');
+  const tvSide = await otherDevice(rig, 'c-1', 'tv-1');
+  await tvSide.offer();
+  await settle();
+  await tvSide.deliver();
+  await settle();
+  return tvSide;
+}
+
 describe('an outgoing call', () => {
   it('takes the name and type from the family list; a device not in it is a TV without a name', async () => {
     useFamilyStore.setState({ currentFamily: family({ devices: [phone('d-callee', { name: "Ann's phone" }), tv('tv-1')] }) });
@@ -128,13 +141,7 @@ describe('an outgoing call', () => {
   });
 
   it('answered by a TV: the TV offers, this phone answers and never restarts or rebuilds', async () => {
-    await calling('tv-1');
-    store().setCallAnswered('c-1');
-    const tvSide = await otherDevice(rig, 'c-1', 'tv-1');
-    await tvSide.offer();
-    await settle();
-    await tvSide.deliver();
-    await settle();
+    await answeredByTv();
     expect(store().status).toBe('active');
     expect(rig.socket.types()).not.toContain('signal:offer');
     rig.p.webrtc.dropNetwork('failed');
@@ -144,13 +151,7 @@ describe('an outgoing call', () => {
   });
 
   it('an offer with a new fingerprint rebuilds the connection; the same fingerprint keeps it', async () => {
-    await calling('tv-1');
-    store().setCallAnswered('c-1');
-    const tvSide = await otherDevice(rig, 'c-1', 'tv-1');
-    await tvSide.offer();
-    await settle();
-    await tvSide.deliver();
-    await settle();
+    const tvSide = await answeredByTv();
     const first = rig.manager.peerConnection;
     await tvSide.offer({ iceRestart: true });
     await settle();
@@ -174,6 +175,52 @@ describe('TURN credentials', () => {
     expect(rig.turnFetches).toBe(1);
     expect(rig.p.webrtc.last()!.config.iceServers).toContainEqual({ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'secret-credential' });
     expect(JSON.stringify(log.mock.calls)).not.toContain('secret-credential');
+  });
+});
+
+describe('TURN credentials over time', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function managerWith(answers: Array<() => unknown>) {
+    const fetches: number[] = [];
+    const manager = new CallManager({
+      socket: rig.socket,
+      store: useCallStore,
+      engine: () => rig.p.webrtc,
+      netInfo: () => rig.p.netInfo,
+      turn: {
+        getTurnCredentials: async () => {
+          fetches.push(Date.now());
+          return (answers.shift() ?? answers[0] ?? (() => ({ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c', ttl: 600 })))() as never;
+        },
+      },
+    });
+    return { manager, fetches };
+  }
+
+  it('a ttl of 600 s is reused until 5 minutes before it ends, then fetched anew', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { manager, fetches } = managerWith([]);
+    await manager.fetchTurnCredentials();
+    vi.setSystemTime(299_999);
+    await manager.fetchTurnCredentials();
+    expect(fetches).toEqual([0]);
+    vi.setSystemTime(300_001);
+    await manager.fetchTurnCredentials();
+    expect(fetches).toEqual([0, 300_001]);
+  });
+
+  it('three failures, 1 s and 2 s apart, reject with the call-server text and report once', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const fail = () => {
+      throw new Error('down');
+    };
+    const { manager, fetches } = managerWith([fail, () => ({ username: 'u' }), fail]);
+    const result = manager.fetchTurnCredentials().catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await result).toBe(CALL_SERVER_UNREACHABLE);
+    expect(fetches).toEqual([0, 1000, 3000]);
+    expect(rig.socket.reports.map((r) => r[0])).toEqual(['turnCredentials']);
   });
 });
 

@@ -8,6 +8,7 @@ import type {
   IceCandidateInit,
   IceServer,
   MediaStreamHandle,
+  MediaTrack,
   PeerConnection,
   SessionDescriptionInit,
   TrackEvent,
@@ -430,22 +431,26 @@ export class CallManager implements CallEngine, RecoveryHost {
 
   // ---- switches ----
 
-  toggleMute(): boolean {
-    const tracks = this.localStream?.getAudioTracks() ?? [];
+  /** Every track to the opposite of the first one's state; true when they are now off. */
+  private static flip(tracks: MediaTrack[]): boolean {
     if (tracks.length === 0) return false;
     const enabled = !tracks[0].enabled;
     for (const track of tracks) track.enabled = enabled;
-    this.store.getState().setMuted(!enabled);
     return !enabled;
+  }
+
+  toggleMute(): boolean {
+    const tracks = this.localStream?.getAudioTracks() ?? [];
+    const muted = CallManager.flip(tracks);
+    if (tracks.length > 0) this.store.getState().setMuted(muted);
+    return muted;
   }
 
   toggleCamera(): boolean {
     const tracks = this.localStream?.getVideoTracks() ?? [];
-    if (tracks.length === 0) return false;
-    const enabled = !tracks[0].enabled;
-    for (const track of tracks) track.enabled = enabled;
-    this.store.getState().setCameraOff(!enabled);
-    return !enabled;
+    const off = CallManager.flip(tracks);
+    if (tracks.length > 0) this.store.getState().setCameraOff(off);
+    return off;
   }
 
   async switchCamera(): Promise<void> {

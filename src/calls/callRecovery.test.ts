@@ -97,6 +97,16 @@ it('a disconnect that heals within 6 s: one ICE restart, no rebuild, reconnectin
   expect(store().status).toBe('active');
 });
 
+it('an ICE restart waits for a stable signalling state: none while an offer of this side awaits its answer', async () => {
+  await connectedCall(true);
+  const pc = rig.manager.peerConnection!;
+  await pc.setLocalDescription(await pc.createOffer());
+  expect(pc.signalingState).toBe('have-local-offer');
+  const before = offers().length;
+  await rig.manager.recovery.restartIce('test');
+  expect(offers().length).toBe(before);
+});
+
 describe('network changes', () => {
   it.each([
     { events: ['wifi', 'cellular'], restarts: 1 },

@@ -219,3 +219,17 @@ it('a sign-out ends the call going on', () => {
   expect(sent).toEqual([{ type: 'call:decline', callId: 'c-1' }]);
   expect(store()).toMatchObject({ status: 'ended', endReason: 'declined' });
 });
+
+it('a call cancelled while this phone is getting its camera to answer: no failure shown, the camera stops', async () => {
+  receive(INCOMING);
+  t.p.webrtc.hold();
+  const answering = store().answerCall();
+  receive({ type: 'call:cancelled', callId: 'c-1' });
+  t.p.webrtc.release();
+  await answering;
+  await t.p.webrtc.settle();
+  expect(store()).toMatchObject({ status: 'ended', endReason: 'cancelled' });
+  expect(t.p.alert.shown).toEqual([]);
+  expect(types()).not.toContain('call:answer');
+  expect(t.p.webrtc.captures.flatMap((c) => c.stream?.getTracks() ?? []).every((tr) => tr.readyState === 'ended')).toBe(true);
+});

@@ -122,8 +122,10 @@ export const useCallStore = create<CallState>()((set, get) => {
         await engine.answerIncomingCall();
       }
     } catch (error) {
+      // Ended meanwhile (cancelled, hung up): only what the answer took is released, no failure is shown.
+      const endedMeanwhile = get().status === 'ended' || get().status === 'idle';
       const message = messageOf(error);
-      wsManager.reportError('answer', get().callId, error);
+      if (!endedMeanwhile) wsManager.reportError('answer', get().callId, error);
       try {
         engine.declineIncomingCall('answer_failed');
       } catch {
@@ -133,6 +135,7 @@ export const useCallStore = create<CallState>()((set, get) => {
           // Ending the call below is what matters now.
         }
       }
+      if (endedMeanwhile) return;
       get().endCall('failed');
       platform().alert.alert(ANSWER_FAILED_TITLE, answerFailureText(message));
     }

@@ -1,0 +1,250 @@
+// One-to-one calls between phones of one family, on the real browser engine with fake camera and microphone.
+import { execFileSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { browserAndBuiltStack, openPhone, type Phone } from './harness';
+import { createAccount, pastIntro } from './screens';
+
+const shared = browserAndBuiltStack({}, { testHooks: true });
+
+interface Member {
+  phone: Phone;
+  page: Page;
+  deviceId: string;
+}
+
+/** Runs `fn` in the page against the app's test handle. */
+function inApp<R, A = undefined>(page: Page, fn: (app: any, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(
+    ([source, a]) => {
+      // eslint-disable-next-line no-new-func
+      const f = new Function('app', 'arg', `return (${source})(app, arg);`);
+      return f((globalThis as any).__kinloop, a);
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<R>;
+}
+
+/** Polls the page until `fn` is true (waitForFunction does not wait for async checks). */
+async function until<A>(page: Page, fn: (app: any, arg: A) => unknown, arg?: A, timeout = 20_000): Promise<void> {
+  const end = Date.now() + timeout;
+  let last: unknown;
+  while (Date.now() < end) {
+    last = await inApp(page, fn, arg);
+    if (last) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`Timed out waiting for ${fn.toString()} (last ${JSON.stringify(last)})`);
+}
+
+const status = (m: Member) => inApp(m.page, (app) => app.call.getState().status as string);
+const endReason = (m: Member) => inApp(m.page, (app) => app.call.getState().endReason as string | null);
+const isStatus = (m: Member, wanted: string, timeout?: number) =>
+  until(m.page, (app, w) => app.call.getState().status === w, wanted, timeout);
+
+let ann: Member;
+let bob: Member;
+let cat: Member;
+
+async function member(email: string): Promise<Member> {
+  const phone = await openPhone(shared.browser, shared.stack.webUrl);
+  await pastIntro(phone.page);
+  await createAccount(phone.page, email);
+  return { phone, page: phone.page, deviceId: '' };
+}
+
+beforeAll(async () => {
+  [ann, bob, cat] = await Promise.all(['ann@calls.test', 'bob@calls.test', 'cat@calls.test'].map(member));
+  const { state } = shared.stack.service;
+  const users = [...state.users.values()];
+  const id = (email: string) => users.find((u) => u.email === email)!.id;
+  const home = state.createFamily('Home', id('ann@calls.test'));
+  home.members.set(id('bob@calls.test'), 'member');
+  home.members.set(id('cat@calls.test'), 'member');
+  for (const m of [ann, bob, cat]) {
+    await until(m.page, (app) => app.socketOpen() && app.deviceId());
+    m.deviceId = await inApp(m.page, (app) => app.deviceId() as string);
+    await inApp(m.page, (app) => app.loadFamilies());
+    await until(m.page, (app) => app.currentFamilyId());
+  }
+}, 180_000);
+
+afterAll(async () => {
+  for (const m of [ann, bob, cat]) await m?.phone.context.close();
+});
+
+async function bothIdle(...members: Member[]): Promise<void> {
+  for (const m of members) await isStatus(m, 'idle', 10_000);
+}
+
+/** `from` rings `to` and `to` rings. */
+async function ring(from: Member, to: Member): Promise<void> {
+  await inApp(from.page, (app, target) => app.call.getState().startOutgoingCall(target), to.deviceId);
+  await isStatus(to, 'ringing');
+  await until(from.page, (app) => app.call.getState().callId);
+}
+
+describe('one-to-one calls', () => {
+  it('A calls B, B answers, both see each other, hang-up stops every track', async () => {
+    await ring(ann, bob);
+    await inApp(bob.page, (app) => app.call.getState().answerCall());
+    await isStatus(ann, 'active');
+    await isStatus(bob, 'active');
+    for (const m of [ann, bob]) await until(m.page, async (app) => (await app.callMedia()).framesDecoded > 0, undefined, 30_000);
+    for (const m of [ann, bob]) {
+      await inApp(m.page, (app) => {
+        (globalThis as any).__tracks = app.call.getState().localStream.getTracks();
+      });
+    }
+    await inApp(ann.page, (app) => app.call.getState().hangup());
+    await isStatus(bob, 'ended');
+    expect(await endReason(ann)).toBe('completed');
+    await bothIdle(ann, bob);
+    for (const m of [ann, bob]) {
+      const tracks = await inApp(m.page, () => ((globalThis as any).__tracks as { readyState: string }[]).map((t) => t.readyState));
+      expect(tracks).toEqual(['ended', 'ended']);
+      expect(await inApp(m.page, (app) => [app.callManager.peerConnection, app.call.getState().localStream])).toEqual([null, null]);
+    }
+  });
+
+  it('B declines: A ends "declined"', async () => {
+    await ring(ann, bob);
+    await inApp(bob.page, (app) => app.call.getState().hangup());
+    await isStatus(ann, 'ended');
+    expect(await endReason(ann)).toBe('declined');
+    expect(await endReason(bob)).toBe('declined');
+    await bothIdle(ann, bob);
+  });
+
+  it('A cancels while B rings: B ends "cancelled"', async () => {
+    await ring(ann, bob);
+    await inApp(ann.page, (app) => app.call.getState().hangup());
+    await isStatus(bob, 'ended');
+    expect(await endReason(bob)).toBe('cancelled');
+    await bothIdle(ann, bob);
+  });
+
+  it('nobody answers: the ring times out on both sides', async () => {
+    const settings = shared.stack.service.state.settings;
+    const before = settings.ringTimeoutMs;
+    settings.ringTimeoutMs = 2000;
+    try {
+      await ring(ann, bob);
+      await isStatus(ann, 'ended', 10_000);
+      await isStatus(bob, 'ended', 10_000);
+      expect(await endReason(ann)).toBe('declined');
+    } finally {
+      settings.ringTimeoutMs = before;
+    }
+    await bothIdle(ann, bob);
+  });
+
+  it('C calls B while B is in a call with A: C hears busy, the call of A and B goes on', async () => {
+    await ring(ann, bob);
+    await inApp(bob.page, (app) => app.call.getState().answerCall());
+    await isStatus(ann, 'active');
+    await inApp(cat.page, (app, target) => app.call.getState().startOutgoingCall(target), bob.deviceId);
+    await isStatus(cat, 'ended');
+    expect(await endReason(cat)).toBe('declined');
+    expect([await status(ann), await status(bob)]).toEqual(['active', 'active']);
+    await inApp(bob.page, (app) => app.call.getState().hangup());
+    await bothIdle(ann, bob, cat);
+  });
+});
+
+// Dropping UDP is done only inside a network namespace that has nothing but loopback, never on a host's own links.
+function loopbackOnlyNamespace(): boolean {
+  try {
+    const links = execFileSync('ip', ['-o', 'link', 'show'], { encoding: 'utf8' }).trim().split('\n');
+    execFileSync('nft', ['list', 'tables'], { stdio: 'ignore' });
+    return links.length === 1 && /: lo:/.test(links[0]);
+  } catch {
+    return false;
+  }
+}
+
+const TABLE = 'kinloop_call_test';
+function dropUdp(): void {
+  execFileSync('nft', ['add', 'table', 'inet', TABLE]);
+  execFileSync('nft', ['add', 'chain', 'inet', TABLE, 'out', '{ type filter hook output priority 0 ; }']);
+  execFileSync('nft', ['add', 'rule', 'inet', TABLE, 'out', 'meta', 'l4proto', 'udp', 'drop']);
+}
+function restoreUdp(): void {
+  try {
+    execFileSync('nft', ['delete', 'table', 'inet', TABLE], { stdio: 'ignore' });
+  } catch {
+    // Not there: nothing is dropped.
+  }
+}
+
+const frames = (m: Member) => inApp(m.page, async (app) => (await app.callMedia()).framesDecoded as number);
+
+/** Notes in the page whether the call ever showed "Reconnecting...". */
+const watchReconnecting = (m: Member) =>
+  inApp(m.page, (app) => {
+    (globalThis as any).__sawReconnecting = false;
+    app.call.subscribe((s: { reconnecting: boolean }) => {
+      if (s.reconnecting) (globalThis as any).__sawReconnecting = true;
+    });
+  });
+
+describe.skipIf(!loopbackOnlyNamespace())('a call on a network that drops UDP', () => {
+  afterEach(async () => {
+    restoreUdp();
+    for (const m of [ann, bob]) {
+      if (await inApp(m.page, (app) => app.call.getState().isInCall())) await inApp(m.page, (app) => app.call.getState().hangup());
+    }
+    await bothIdle(ann, bob);
+  });
+
+  async function activeCall(): Promise<void> {
+    await ring(ann, bob);
+    await inApp(bob.page, (app) => app.call.getState().answerCall());
+    await isStatus(ann, 'active');
+    await isStatus(bob, 'active');
+    for (const m of [ann, bob]) await until(m.page, async (app) => (await app.callMedia()).framesDecoded > 0, undefined, 30_000);
+  }
+
+  it('8 s without UDP: the call recovers by ICE restart and video flows again', async () => {
+    await activeCall();
+    for (const m of [ann, bob]) await watchReconnecting(m);
+    const restarts: string[] = [];
+    ann.page.on('console', (msg) => {
+      if (msg.text().startsWith('[WebRTC] ICE restart sent:')) restarts.push(msg.text());
+    });
+    dropUdp();
+    try {
+      // Chromium notices a silent link after about 6 s; 8 s makes it recover, well within the limits.
+      await ann.page.waitForTimeout(8000);
+    } finally {
+      restoreUdp();
+    }
+    const seen = await Promise.all([ann, bob].map(frames));
+    for (const [i, m] of [ann, bob].entries()) {
+      await until(m.page, async (app, before) => (await app.callMedia()).framesDecoded > before + 30, seen[i], 40_000);
+      await until(m.page, (app) => app.call.getState().status === 'active' && !app.call.getState().reconnecting, undefined, 40_000);
+    }
+    expect(await inApp(ann.page, () => (globalThis as any).__sawReconnecting)).toBe(true);
+    // The caller offered, so it restarts ICE on the same connection; no rebuild was needed.
+    expect(restarts.length).toBeGreaterThanOrEqual(1);
+    await inApp(ann.page, (app) => app.call.getState().hangup());
+    await bothIdle(ann, bob);
+  }, 120_000);
+
+  it('UDP gone for good: both sides end the call and return to idle', async () => {
+    await activeCall();
+    dropUdp();
+    try {
+      await isStatus(ann, 'ended', 60_000);
+      await isStatus(bob, 'ended', 60_000);
+      const reasons = [await endReason(ann), await endReason(bob)];
+      // The first deadline hangs up with the network reason; the other side hears the server's end.
+      expect(reasons).toContain('network_error');
+      for (const r of reasons) expect(['network_error', 'completed']).toContain(r);
+      await bothIdle(ann, bob);
+      for (const m of [ann, bob]) expect(await inApp(m.page, (app) => app.callManager.peerConnection)).toBeNull();
+    } finally {
+      restoreUdp();
+    }
+  }, 120_000);
+});
