@@ -151,7 +151,7 @@ export function DirectCallScreen() {
               isSpeakerOn={isSpeakerOn}
               onToggleMute={actions.toggleMute}
               onToggleCamera={actions.toggleCamera}
-              onSwitchCamera={() => void actions.switchCamera().catch(() => undefined)}
+              onSwitchCamera={() => void actions.switchCamera().catch((error: unknown) => console.log('[ActiveCall] Camera switch failed:', error))}
               onToggleSpeaker={actions.toggleSpeaker}
               onHangup={actions.hangup}
             />

@@ -114,6 +114,8 @@ describe('a call between two phones of one family', () => {
     const phoneB = await signIn(b);
     const phoneA = await signIn(a);
 
+    await byId(phoneA.page, 'family-call-row').waitFor({ state: 'visible', timeout: 30_000 });
+    await screenshot(phoneA.page, 'call-home-row');
     await callFromHome(phoneA, 'Bruno');
     await see(phoneA.page, 'screen-OutgoingCall');
     // A person is rung on their main phone, so the screen names that phone.
