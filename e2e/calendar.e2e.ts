@@ -66,16 +66,17 @@ async function signIn(email: string): Promise<Phone> {
 }
 
 
-const NAVIGATION = path.join(projectRoot, 'src/app/Navigation.tsx');
-
 /**
- * Runs a step on the app's own navigator. The dev server hands out the very module the app loaded, by its
- * address; the step goes as text so the test runner leaves the page's dynamic import alone.
+ * Runs a step on one of the app's own modules. The dev server hands out the very module the app loaded, by
+ * its address; the step goes as text so the test runner leaves the page's dynamic import alone.
  */
-async function onNavigator(page: Page, step: string) {
-  const address = new URL('/@fs' + NAVIGATION, stack.webUrl).href;
-  await page.evaluate(`import(${JSON.stringify(address)}).then((m) => m.navigationRef.${step})`);
+async function inApp(page: Page, file: string, step: string) {
+  // `m` is the module.
+  const address = new URL('/@fs' + path.join(projectRoot, file), stack.webUrl).href;
+  await page.evaluate(`import(${JSON.stringify(address)}).then((m) => ${step})`);
 }
+
+const onNavigator = (page: Page, step: string) => inApp(page, 'src/app/Navigation.tsx', `m.navigationRef.${step}`);
 
 /** Opens a route of the main stack, as the home screen's card and buttons will. */
 async function go(page: Page, route: string) {
@@ -155,6 +156,24 @@ describe('the family calendar, as two members use it', () => {
       headers: { authorization: `Bearer ${await accessToken(bobEmail)}` },
     });
     expect(deleteAsBob.status).toBe(403);
+
+    // Made an admin, Bob may delete it; it leaves Ann's calendar too.
+    home.members.set(bobId, 'admin');
+    // The family record Bob's phone holds is read again, as a family notice would have it.
+    await inApp(
+      b,
+      'src/family/useFamilyStore.ts',
+      'm.useFamilyStore.getState().loadFamilies().then(() => { const s = m.useFamilyStore.getState(); s.setCurrentFamily(s.families[0]); })',
+    );
+    await onNavigator(b, 'goBack()');
+    await addEvent(a, 'Bake sale', async () => undefined);
+    await rowOf(b, 'Bake sale').first().waitFor({ timeout: 30_000 });
+    await rowOf(b, 'Bake sale').first().click();
+    await see(b, 'event-delete');
+    await byId(b, 'event-delete').click();
+    await byId(b, 'system-alert-button-Delete').click();
+    await see(b, 'screen-Calendar');
+    await expect.poll(() => rowOf(a, 'Bake sale').count(), { timeout: 30_000 }).toBe(0);
 
     // Ann changes the title, leaves half-way and finds her draft when she comes back.
     await rowOf(a, 'Swim practice').first().click();
