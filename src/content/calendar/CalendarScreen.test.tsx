@@ -8,7 +8,7 @@ import { family, member } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { CALENDAR_TEXT, CalendarScreen } from './CalendarScreen';
 import type { CalendarEvent, EventOccurrence } from './calendarService';
-import { currentRoute, renderInStack, testNav } from './calendarTestStack';
+import { currentRoute, renderInStack, testNav, settle } from './calendarTestStack';
 
 let p: FakePlatform;
 let events: CalendarEvent[];
@@ -24,10 +24,6 @@ function event(id: string, fields: Partial<CalendarEvent> = {}): CalendarEvent {
   };
 }
 const at = (eventId: string, startsAt: string, endsAt: string | null = null): EventOccurrence => ({ eventId, startsAt, endsAt });
-const settle = () => act(async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-});
 const days = () => p.http.requests.filter((r) => r.url.includes('/events')).map((r) => {
   const q = new URL(r.url).searchParams;
   return Math.round((Date.parse(q.get('to')!) - Date.parse(q.get('from')!)) / 86400000) - 1;

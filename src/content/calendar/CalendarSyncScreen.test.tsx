@@ -9,7 +9,7 @@ import { family, member } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { signInAs } from '../../testing/signInAs';
 import type { CalendarSource } from './calendarService';
-import { renderInStack } from './calendarTestStack';
+import { renderInStack, settle } from './calendarTestStack';
 import { CalendarSyncScreen } from './CalendarSyncScreen';
 import { definePhoneCalendarTask, linkedCalendars, linksKey } from './phoneCalendarSync';
 import { SYNC_TEXT, syncAge } from './syncTexts';
@@ -24,10 +24,6 @@ let reply: (request: RecordedRequest) => ScriptedReply | undefined;
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
 const source = (id: string, fields: Partial<CalendarSource> = {}): CalendarSource => ({
   id, name: id, kind: 'LINK', urlHost: 'school.example', eventCount: 4, lastSyncAt: null, lastError: null, addedById: 'u1', ...fields,
-});
-const settle = () => act(async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
 });
 async function open() {
   renderInStack(CalendarSyncScreen);

@@ -10,6 +10,7 @@ import { Screen } from '../../ui/Screen';
 import { showAlert } from '../../ui/systemAlert';
 import { colors } from '../../ui/theme';
 import type { CalendarFeedLink } from './calendarService';
+import { isFamilyAdmin } from './calendarSections';
 import { LINK_HELP, SYNC_TEXT, syncAge } from './syncTexts';
 import { useCalendarSync } from './useCalendarSync';
 
@@ -49,7 +50,7 @@ export function CalendarSyncScreen() {
       </Screen>
     );
   }
-  const isAdmin = !!family.members?.some((m) => m.userId === me && m.role === 'ADMIN');
+  const isAdmin = isFamilyAdmin(family, me);
   const anyBusy = busy !== null;
   const feedKnown = sync.hasFeed || sync.feedLink !== null;
 

@@ -9,7 +9,7 @@ import { family, member } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { signInAs } from '../../testing/signInAs';
 import type { CalendarEvent } from './calendarService';
-import { currentRoute, renderInStack } from './calendarTestStack';
+import { currentRoute, renderInStack, settle } from './calendarTestStack';
 import { draftKey } from './eventDraft';
 import { EventEditScreen, NOT_YOURS_NOTE, SYNCED_NOTE } from './EventEditScreen';
 import { EDITOR_TEXT } from './useEventEditor';
@@ -31,10 +31,6 @@ const NEW_KEY = draftKey('fam_1', null);
 const stored = (key: string) => JSON.parse(storage.getString(key) ?? 'null');
 const writes = () => p.http.requests.filter((r) => r.method.toUpperCase() !== 'GET');
 
-const settle = () => act(async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-});
 async function open(params?: object) {
   renderInStack(EventEditScreen, params, [], true);
   await settle();

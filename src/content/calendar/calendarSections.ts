@@ -1,4 +1,4 @@
-import type { FamilyMember } from '../../family/familyService';
+import type { FamilyMember, FamilyRecord } from '../../family/familyService';
 import type { AgendaRow } from './familyAgenda';
 import { dayOf, dayTitle } from './zonedTime';
 
@@ -40,4 +40,9 @@ export function forWhom(forUserId: string | null, members: readonly FamilyMember
 export function repeatText(repeat: string): string | null {
   if (repeat === 'NONE') return null;
   return repeat === 'WEEKLY' ? 'Every week' : 'Every year';
+}
+
+/** Whether the user is an admin of the family, who may change what others added. */
+export function isFamilyAdmin(family: FamilyRecord | null | undefined, userId: string | undefined): boolean {
+  return !!userId && !!family?.members?.some((m) => m.userId === userId && m.role === 'ADMIN');
 }

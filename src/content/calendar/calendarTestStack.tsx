@@ -40,3 +40,10 @@ type Nav = (name: string, params?: object) => void;
 
 export const navigateTo = (name: string, params?: object) => act(() => (testNav.navigate as unknown as Nav)(name, params));
 export const goBack = () => act(() => testNav.goBack());
+
+/** Lets answers of the doubles land and the screens draw them. */
+export const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+  });

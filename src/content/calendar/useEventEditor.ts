@@ -5,6 +5,7 @@ import { useFamilyStore } from '../../family/useFamilyStore';
 import { useAuthStore } from '../../session/useAuthStore';
 import { showAlert } from '../../ui/systemAlert';
 import { calendarService, type CalendarEvent } from './calendarService';
+import { isFamilyAdmin } from './calendarSections';
 import { draftKey, fromEvent, toServer, type EventDraft } from './eventDraft';
 import { readDraft, writeDraft } from './storedDraft';
 import { dateKey, pad, wallClock } from './zonedTime';
@@ -163,8 +164,7 @@ export function useEventEditor(eventId: string | undefined, occurrenceStartsAt: 
     ]);
   }, [event, family, key]);
 
-  const isAdmin = !!family?.members?.some((m) => m.userId === me && m.role === 'ADMIN');
-  const editable = !event || (!event.sourceId && (event.createdById === me || isAdmin));
+  const editable = !event || (!event.sourceId && (event.createdById === me || isFamilyAdmin(family, me)));
 
   return { tz, event, draft, saving, error, editable, change, save, remove };
 }

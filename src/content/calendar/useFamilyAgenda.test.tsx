@@ -5,7 +5,7 @@ import type { FakePlatform } from '../../platform/fake';
 import type { RecordedRequest, ScriptedReply } from '../../platform/http/fake';
 import { startRouteTest } from '../../testing/routeTest';
 import type { CalendarEvent, EventOccurrence } from './calendarService';
-import { goBack, navigateTo, renderInStack } from './calendarTestStack';
+import { goBack, navigateTo, renderInStack, settle } from './calendarTestStack';
 import { AGENDA_LOAD_FAILED, UP_NEXT_TEXT } from './familyAgenda';
 import { UpNext } from './UpNext';
 import { useFamilyAgenda, type FamilyAgenda } from './useFamilyAgenda';
@@ -55,10 +55,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = () => act(async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-});
 
 describe('useFamilyAgenda', () => {
   it('the first window is in UTC, later ones in the zone of the answer; a learned zone starts no load', async () => {
