@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { HttpError } from './errors';
+import type { MonitorRecord } from './monitor/monitorData';
 import type { ServiceState, UserRecord } from './state';
 
 /** A request as far as its headers go: a fastify request or a raw one. */
@@ -19,4 +20,11 @@ export function requireUser(state: ServiceState, req: WithHeaders): UserRecord {
   const user = state.userForToken(bearerToken(req));
   if (!user) throw new HttpError(401, 'Unauthorized');
   return user;
+}
+
+/** The paired monitor whose token the request carries, or 401: a monitor token is never a user's. */
+export function requireMonitor(state: ServiceState, req: WithHeaders): MonitorRecord {
+  const monitor = state.monitorData.monitorForToken(bearerToken(req));
+  if (!monitor) throw new HttpError(401, 'Invalid monitor token');
+  return monitor;
 }

@@ -45,7 +45,7 @@ function frame(properties: Record<string, Schema>, required: string[]): Schema {
 
 const id = requiredText(MAX_ID);
 
-function description(kind: SessionDescription['type']): Schema {
+export function description(kind: SessionDescription['type']): Schema {
   return {
     type: 'object',
     required: ['type', 'sdp'],
@@ -57,7 +57,7 @@ function description(kind: SessionDescription['type']): Schema {
   };
 }
 
-const CANDIDATE: Schema = {
+export const CANDIDATE: Schema = {
   type: 'object',
   required: ['candidate'],
   properties: {

@@ -54,11 +54,11 @@ function sharedFamily(state: ServiceState, from: DeviceRecord, to: DeviceRecord,
   return shared.find((f) => f.id === wanted) ?? shared[0];
 }
 
-function plainDescription(sdp: SessionDescription): SessionDescription {
+export function plainDescription(sdp: SessionDescription): SessionDescription {
   return { type: sdp.type, sdp: sdp.sdp };
 }
 
-function plainCandidate(candidate: IceCandidate): IceCandidate {
+export function plainCandidate(candidate: IceCandidate): IceCandidate {
   const out: IceCandidate = { candidate: candidate.candidate };
   if (candidate.sdpMid !== undefined) out.sdpMid = candidate.sdpMid;
   if (candidate.sdpMLineIndex !== undefined) out.sdpMLineIndex = candidate.sdpMLineIndex;

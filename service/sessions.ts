@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { monitorUser } from './monitor/monitorData';
 import { newToken, type ServiceState, type UserRecord } from './state';
 
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -53,12 +54,15 @@ function unusedPair(state: ServiceState, pair: TokenPair | undefined): TokenPair
 /**
  * Who a socket `register` speaks for. A token that has run out but belongs to a sign-in that has not ended is
  * still taken (for no longer than a refresh token lives), so the phone can register and be told to renew it.
+ * A paired monitor's token speaks for the monitor alone; it does not run out, it is revoked.
  */
 export function registeringUser(
   state: ServiceState,
   token: unknown,
 ): { user: UserRecord; expired: boolean } | undefined {
   if (typeof token !== 'string' || !token) return undefined;
+  const monitor = state.monitorData.monitorForToken(token);
+  if (monitor) return { user: monitorUser(monitor), expired: false };
   const record = state.accessTokens.get(token);
   const user = record ? state.users.get(record.userId) : undefined;
   if (!record || !user) return undefined;

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { FamilyData } from './familyData';
+import { MonitorData } from './monitor/monitorData';
 import type { CallHistoryEntry } from './callHistory';
 import type { ClientLogRecord, StuckReportRecord } from './routes/diag';
 
@@ -116,6 +117,8 @@ export class ServiceState {
   readonly signInFailures = new Map<string, { count: number; since: number }>();
   /** Members' entries, invites, local keys and media of the families. */
   readonly familyData = new FamilyData();
+  /** Pairings and paired baby monitors. */
+  readonly monitorData = new MonitorData();
   /** Stuck reports and `client_log` frames as received, oldest first. */
   readonly stuckReports: StuckReportRecord[] = [];
   readonly clientLogs: ClientLogRecord[] = [];

@@ -9,6 +9,7 @@ import { registerCalendarRoutes } from './calendar';
 import { registerDiagRoutes } from './diag';
 import { registerFamilyRoutes } from './families';
 import { registerMediaRoutes } from './media';
+import { registerMonitorRoutes } from './monitors';
 import { registerUserRoutes } from './users';
 
 /** Each resource adds its routes here. */
@@ -23,4 +24,5 @@ export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: H
   registerCalendarRoutes(app, state, hub);
   registerDiagRoutes(app, state, hub);
   registerCallRoutes(app, state, hub);
+  registerMonitorRoutes(app, state, hub);
 }

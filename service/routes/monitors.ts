@@ -1,0 +1,232 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { requireMonitor, requireUser } from '../auth';
+import { HttpError } from '../errors';
+import type { Hub } from '../hub';
+import {
+  hashSecret,
+  MAX_OPEN_PAIRINGS,
+  MONITOR_CODE_TTL_MS,
+  monitorOwnerId,
+  type MonitorData,
+  type MonitorPairing,
+  type MonitorRecord,
+} from '../monitor/monitorData';
+import { MAX_NAME } from '../monitor/monitorFrames';
+import { MonitorRelay } from '../monitor/monitorRelay';
+import { isDeviceOnline } from '../presence';
+import { bodyOptional, object, requiredText, text, trimmed, withRule } from '../schemas';
+import { newToken, type ServiceState, type UserRecord } from '../state';
+import { requireFamily } from './families';
+
+export const MONITOR_DEVICE_TYPE = 'MONITOR';
+const DEFAULT_NAME = 'Baby monitor';
+
+/** A phone nobody signed in on names itself as sign-in would: "phone_" and up to 16 characters of its own id. */
+const PHONE_ID = /^phone_[A-Za-z0-9._-]{1,16}$/;
+
+const bodies = {
+  start: object(
+    {
+      deviceId: withRule(requiredText(22), { pattern: PHONE_ID.source }, 'deviceId must be "phone_" and up to 16 letters or digits'),
+      name: text(MAX_NAME),
+      platform: text(20),
+      appVersion: text(50),
+    },
+    { required: ['deviceId'] },
+  ),
+  status: object({ deviceId: requiredText(200), secret: requiredText(200) }, { required: ['deviceId', 'secret'] }),
+  claim: object({ code: requiredText(20), familyId: requiredText(200), name: text(MAX_NAME) }, { required: ['code', 'familyId'] }),
+  rename: object({ name: requiredText(MAX_NAME) }, { required: ['name'] }),
+  empty: object({}),
+};
+
+interface StartBody {
+  deviceId: string;
+  name?: string | null;
+  platform?: string | null;
+  appVersion?: string | null;
+}
+
+type ByDevice = { Params: { deviceId: string } };
+
+function newCode(data: MonitorData): string {
+  for (;;) {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    if (!data.codeInUse(code)) return code;
+  }
+}
+
+function iso(ms: number | null | undefined): string | null {
+  return typeof ms === 'number' ? new Date(ms).toISOString() : null;
+}
+
+/** A paired monitor of one of the user's families, else 404: another family's monitor is not told apart from none. */
+function familyMonitor(state: ServiceState, user: UserRecord, deviceId: string): MonitorRecord {
+  const record = state.monitorData.monitors.get(deviceId);
+  if (!record || !state.families.get(record.familyId)?.members.has(user.id)) throw new HttpError(404, 'Monitor not found');
+  return record;
+}
+
+export function registerMonitorRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
+  const relay = new MonitorRelay(state, hub);
+  const data = state.monitorData;
+  // A monitor on its socket has its token: the pairing behind it is done.
+  hub.registeredHooks.push((client) => {
+    const deviceId = client.deviceId!;
+    if (client.user?.id === monitorOwnerId(deviceId)) data.dropPairing(deviceId);
+  });
+
+  /** Forgets a monitor: token, family place and device record; its sockets are told, then closed. */
+  function release(record: MonitorRecord): void {
+    for (const client of hub.clientsOf(record.deviceId)) hub.sendTo(client, { type: 'monitor_released' });
+    relay.endMonitor(record.deviceId, 'released');
+    data.removeMonitor(record.deviceId);
+    state.familyData.familyDevices.get(record.familyId)?.delete(record.deviceId);
+    state.devices.delete(record.deviceId);
+    for (const client of hub.clientsOf(record.deviceId)) client.socket.close(1000, 'Monitor released');
+  }
+
+  // Called by a phone that nobody has signed in on: no bearer.
+  app.post<{ Body: StartBody }>(
+    '/api/monitors/pair/start',
+    { schema: { body: bodies.start }, preValidation: trimmed('name') },
+    async (request, reply) => {
+      const { deviceId, name, platform, appVersion } = request.body;
+      data.sweep();
+      const taken = state.devices.get(deviceId);
+      if (taken && !data.monitors.has(deviceId)) throw new HttpError(409, 'This device id belongs to a signed-in device');
+      if (!data.pairings.has(deviceId) && data.pairings.size >= MAX_OPEN_PAIRINGS) {
+        throw new HttpError(503, 'Too many monitors are pairing right now. Please try again in a few minutes.');
+      }
+      const secret = newToken();
+      const pairing: MonitorPairing = {
+        deviceId,
+        name: name || DEFAULT_NAME,
+        platform: platform || 'android',
+        appVersion: appVersion ?? undefined,
+        code: newCode(data),
+        secretHash: hashSecret(secret),
+        expiresAt: Date.now() + MONITOR_CODE_TTL_MS,
+      };
+      data.addPairing(pairing);
+      return reply.code(201).send({ secret, code: pairing.code, expiresAt: iso(pairing.expiresAt) });
+    },
+  );
+
+  app.post<{ Body: { deviceId: string; secret: string } }>('/api/monitors/pair/status', { schema: { body: bodies.status } }, async (request) => {
+    const { deviceId, secret } = request.body;
+    data.sweep();
+    const pairing = data.pairings.get(deviceId);
+    if (!pairing || pairing.secretHash !== hashSecret(secret)) throw new HttpError(403, 'Pairing not found or secret does not match');
+    const record = pairing.claimedFamilyId ? data.monitors.get(deviceId) : undefined;
+    if (!record) {
+      const expired = pairing.expiresAt <= Date.now();
+      return { paired: false, expired, code: pairing.code, expiresAt: iso(pairing.expiresAt) };
+    }
+    // Each status hands out a fresh token and revokes the last: only the answer that arrived counts.
+    const token = newToken();
+    data.setToken(record, token);
+    return { paired: true, token, familyId: record.familyId, name: record.name };
+  });
+
+  app.post<{ Body: { code: string; familyId: string; name?: string | null } }>(
+    '/api/monitors/pair/claim',
+    { schema: { body: bodies.claim }, preValidation: trimmed('code', 'name') },
+    async (request) => {
+      const user = requireUser(state, request);
+      const { code, familyId, name } = request.body;
+      const family = requireFamily(state, user, familyId);
+      if (data.claimsBlocked(user.id)) throw new HttpError(429, 'Too many pairing attempts. Please try again later.');
+      const pairing = data.claimable(code);
+      if (!pairing) {
+        data.noteFailedClaim(user.id);
+        throw new HttpError(400, 'Invalid or expired pairing code');
+      }
+      const taken = state.devices.get(pairing.deviceId);
+      if (taken && !data.monitors.has(pairing.deviceId)) throw new HttpError(409, 'This device id belongs to a signed-in device');
+      const earlier = data.monitors.get(pairing.deviceId);
+      if (earlier) release(earlier);
+      const record: MonitorRecord = {
+        deviceId: pairing.deviceId,
+        familyId: family.id,
+        name: name || pairing.name,
+        pairedAt: Date.now(),
+        tokenHash: '',
+        batteryLevel: null,
+        charging: false,
+        releaseRequestedAt: null,
+      };
+      data.putMonitor(record);
+      pairing.claimedFamilyId = family.id;
+      data.codes.delete(pairing.code);
+      state.addDevice(monitorOwnerId(record.deviceId), {
+        deviceId: record.deviceId,
+        name: record.name,
+        type: MONITOR_DEVICE_TYPE,
+        platform: pairing.platform,
+      });
+      const set = state.familyData.familyDevices.get(family.id) ?? new Set<string>();
+      set.add(record.deviceId);
+      state.familyData.familyDevices.set(family.id, set);
+      return { success: true, deviceId: record.deviceId, name: record.name, familyId: family.id };
+    },
+  );
+
+  app.get('/api/monitors', async (request) => {
+    const user = requireUser(state, request);
+    const families = new Set(state.familiesOf(user.id).map((f) => f.id));
+    const now = Date.now();
+    const monitors = [...data.monitors.values()]
+      .filter((m) => families.has(m.familyId))
+      .map((m) => {
+        const isOnline = isDeviceOnline(hub, m.deviceId);
+        return {
+          deviceId: m.deviceId,
+          familyId: m.familyId,
+          name: m.name,
+          isOnline,
+          lastSeenAt: iso(isOnline ? now : state.familyData.lastSeen.get(m.deviceId)),
+          batteryLevel: m.batteryLevel,
+          charging: m.charging,
+          releaseRequestedAt: iso(m.releaseRequestedAt),
+        };
+      });
+    return { monitors };
+  });
+
+  app.patch<ByDevice & { Body: { name: string } }>(
+    '/api/monitors/:deviceId',
+    { schema: { body: bodies.rename }, preValidation: trimmed('name') },
+    async (request) => {
+      const record = familyMonitor(state, requireUser(state, request), request.params.deviceId);
+      record.name = request.body.name;
+      const device = state.devices.get(record.deviceId);
+      if (device) device.name = record.name;
+      relay.renamed(record.deviceId, record.name);
+      return { success: true, deviceId: record.deviceId, name: record.name };
+    },
+  );
+
+  app.post<ByDevice>('/api/monitors/:deviceId/release', { schema: { body: bodies.empty }, preValidation: bodyOptional }, async (request) => {
+    // The monitor's own id path is the request below; this one is a parent's.
+    const record = familyMonitor(state, requireUser(state, request), request.params.deviceId);
+    release(record);
+    return { success: true };
+  });
+
+  app.post('/api/monitors/me/release-request', { schema: { body: bodies.empty }, preValidation: bodyOptional }, async (request) => {
+    const record = requireMonitor(state, request);
+    data.dropPairing(record.deviceId);
+    record.releaseRequestedAt = Date.now();
+    const family = state.families.get(record.familyId);
+    if (!family) throw new HttpError(404, 'Family not found');
+    const ask = { type: 'monitor_release_request', deviceId: record.deviceId, name: record.name };
+    for (const device of state.devices.values()) {
+      if (!family.members.has(device.userId)) continue;
+      for (const client of hub.clientsOf(device.deviceId)) hub.sendTo(client, ask);
+      state.recordPush(device.deviceId, { type: 'monitor_release_request', deviceId: record.deviceId });
+    }
+    return { success: true };
+  });
+}
