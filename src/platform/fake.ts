@@ -21,6 +21,8 @@ import { fakeShare, type FakeShare } from './share/fake';
 import type { Platform } from './types';
 import { fakeVideo, type FakeVideo } from './video/fake';
 import { fakeWebRTC, type FakeWebRTC } from './webrtc/fake';
+import { fakeSoundMeter, type FakeSoundMeter } from './soundmeter/fake';
+import { fakeCameraZoom, type FakeCameraZoom } from './camerazoom/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
 
 export interface FakePlatform extends Platform {
@@ -47,6 +49,8 @@ export interface FakePlatform extends Platform {
   biometrics: FakeBiometrics;
   webrtc: FakeWebRTC;
   notifications: FakeNotifications;
+  KLSoundMeter?: FakeSoundMeter;
+  KLCameraZoom?: FakeCameraZoom;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -74,6 +78,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     biometrics: fakeBiometrics(),
     webrtc: fakeWebRTC(),
     notifications: fakeNotifications(),
+    KLSoundMeter: fakeSoundMeter(),
+    KLCameraZoom: fakeCameraZoom(),
     ...overrides,
   };
 }

@@ -21,6 +21,8 @@ import type { ShareFacility } from './share/types';
 import type { VideoFacility } from './video/types';
 import type { WebRTCFacility } from './webrtc/types';
 import type { WebSocketFacility } from './websocket/types';
+import type { SoundMeterModule } from './soundmeter/types';
+import type { CameraZoomModule } from './camerazoom/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -54,4 +56,8 @@ export interface Platform {
   webrtc: WebRTCFacility;
   /** Local notifications: channels, buttons, press events. */
   notifications: NotificationsFacility;
+  /** The monitor's microphone level meter. */
+  KLSoundMeter?: SoundMeterModule;
+  /** The monitor camera's zoom; missing where the camera cannot zoom. */
+  KLCameraZoom?: CameraZoomModule;
 }
