@@ -324,3 +324,31 @@ export function readDeviceOnline(message: WebSocketMessage): (PresenceRead & { u
 export function readDeviceOffline(message: WebSocketMessage): string | undefined {
   return idOf(message.deviceId);
 }
+
+// ---- Baby-monitor frames: readers of fields that come from other phones ----
+
+/** An sdp as it may come off the wire: `{type, sdp}` with text in both. */
+export function readSdp(value: unknown, type: 'offer' | 'answer'): { type: 'offer' | 'answer'; sdp: string } | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { type: kind, sdp } = value as Record<string, unknown>;
+  if (kind !== type || typeof sdp !== 'string' || sdp === '') return undefined;
+  return { type, sdp };
+}
+
+/** A candidate in the engine's JSON form, with its m-line named; anything else is not one. */
+export function readCandidate(value: unknown): IceCandidateWire | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const { candidate, sdpMid, sdpMLineIndex, usernameFragment } = value as Record<string, unknown>;
+  if (typeof candidate !== 'string') return undefined;
+  if (sdpMid != null && typeof sdpMid !== 'string') return undefined;
+  if (sdpMLineIndex != null && (typeof sdpMLineIndex !== 'number' || !Number.isInteger(sdpMLineIndex))) return undefined;
+  if (sdpMid == null && sdpMLineIndex == null) return undefined;
+  const read: IceCandidateWire = { candidate, sdpMid: (sdpMid as string | null | undefined) ?? null, sdpMLineIndex: (sdpMLineIndex as number | null | undefined) ?? null };
+  if (typeof usernameFragment === 'string' || usernameFragment === null) read.usernameFragment = usernameFragment;
+  return read;
+}
+
+/** A non-empty device id of sane length, or undefined. */
+export function readDeviceId(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' && value.length <= 200 ? value : undefined;
+}

@@ -3,16 +3,15 @@ import { platform } from '../../platform';
 import type { CameraZoomModule } from '../../platform/camerazoom/types';
 import type { SoundMeterModule } from '../../platform/soundmeter/types';
 import type {
-  IceCandidateInit,
   IceServer,
   MediaStreamHandle,
   PeerConnection,
   WebRTCFacility,
 } from '../../platform/webrtc/types';
-import type { WebSocketMessage } from '../../realtime/protocol';
+import { readCandidate, readDeviceId, readSdp, type IceCandidateWire, type WebSocketMessage } from '../../realtime/protocol';
+import type { QualityTarget } from './useBabyMonitorStore';
 import { wsManager } from '../../realtime/WebSocketManager';
 import { HEARTBEAT_INTERVAL_MS, HeartbeatBook } from './heartbeatBook';
-import { readCandidate, readDeviceId, readSdp } from './monitorWire';
 
 const TAG = '[BabyMonitorStreamer]';
 export const AUDIO_ONLY_RECOVERY_MS = 30000;
@@ -25,17 +24,13 @@ export const BASE_ICE_SERVERS: readonly IceServer[] = Object.freeze([
   { urls: 'stun:stun1.l.google.com:19302' },
 ]);
 
-export interface QualityTarget {
-  targetBitrate: number;
-  targetResolution: { width: number; height: number };
-  targetFramerate: number;
-}
+export type { QualityTarget };
 
 export interface ViewerPeer {
   peerConnection: PeerConnection;
   viewerDeviceId: string;
   viewerName: string;
-  iceCandidateQueue: IceCandidateInit[];
+  iceCandidateQueue: IceCandidateWire[];
   lastHeartbeat: number;
 }
 
