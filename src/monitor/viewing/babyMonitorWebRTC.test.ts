@@ -169,7 +169,7 @@ describe('the watch', () => {
       pc.scriptStates('failed', 'failed');
       await vi.advanceTimersByTimeAsync(5000);
     }, 1],
-  ])('%s: %i reconnect', async (_name, script, reconnects) => {
+  ])('%s gives the expected reconnects', async (_name, script, reconnects) => {
     link.startViewing(M);
     await link.handleSDPOffer({ fromDeviceId: M, sdp: await monitorOffer() });
     const pc = viewerPc();
