@@ -327,11 +327,14 @@ export function readDeviceOffline(message: WebSocketMessage): string | undefined
 
 // ---- Baby-monitor frames: readers of fields that come from other phones ----
 
+/** Far above any real description; a longer one is refused unread. */
+export const MAX_SDP_LENGTH = 64 * 1024;
+
 /** An sdp as it may come off the wire: `{type, sdp}` with text in both. */
 export function readSdp(value: unknown, type: 'offer' | 'answer'): { type: 'offer' | 'answer'; sdp: string } | undefined {
   if (!value || typeof value !== 'object') return undefined;
   const { type: kind, sdp } = value as Record<string, unknown>;
-  if (kind !== type || typeof sdp !== 'string' || sdp === '') return undefined;
+  if (kind !== type || typeof sdp !== 'string' || sdp === '' || sdp.length > MAX_SDP_LENGTH) return undefined;
   return { type, sdp };
 }
 
@@ -339,7 +342,7 @@ export function readSdp(value: unknown, type: 'offer' | 'answer'): { type: 'offe
 export function readCandidate(value: unknown): IceCandidateWire | undefined {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const { candidate, sdpMid, sdpMLineIndex, usernameFragment } = value as Record<string, unknown>;
-  if (typeof candidate !== 'string') return undefined;
+  if (typeof candidate !== 'string' || candidate.length > 4096) return undefined;
   if (sdpMid != null && typeof sdpMid !== 'string') return undefined;
   if (sdpMLineIndex != null && (typeof sdpMLineIndex !== 'number' || !Number.isInteger(sdpMLineIndex))) return undefined;
   if (sdpMid == null && sdpMLineIndex == null) return undefined;

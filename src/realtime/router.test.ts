@@ -107,12 +107,12 @@ describe('the dispatch frame behind the manager', () => {
     expect(heard).toHaveBeenCalledWith({ type: 'something_new', x: 1 });
   });
 
-  it('call and baby-monitor types take the unknown path for now', () => {
-    for (const type of ['call_incoming', 'sdp_offer', 'baby_monitor_status', 'calendar_changed', 'error']) {
+  it('call and calendar types take the unknown path for now', () => {
+    for (const type of ['call_incoming', 'calendar_changed', 'error']) {
       p.webSocket.last()!.serverSend({ type });
     }
     expect(logged(log, '[WS] Unknown message type:').map((c: unknown[]) => c[1])).toEqual([
-      'call:incoming', 'sdp_offer', 'baby_monitor_status', 'calendar_changed', 'error',
+      'call:incoming', 'calendar_changed', 'error',
     ]);
   });
 

@@ -353,7 +353,7 @@ export class BabyMonitorWebRTC {
    * A heartbeat of the watched monitor: true when it counts (and the router acks it). Beats of
    * other monitors and sequences that go backwards within a session do not count.
    */
-  acceptHeartbeat(message: { monitorDeviceId?: unknown; sessionId?: unknown; sequence?: unknown }): boolean {
+  acceptHeartbeat(message: { readonly [field: string]: unknown }): boolean {
     if (!this.monitorDeviceId || message.monitorDeviceId !== this.monitorDeviceId) return false;
     const sequence = message.sequence;
     if (typeof sequence !== 'number' || !Number.isInteger(sequence) || sequence < 0) return false;
