@@ -23,6 +23,7 @@ import { fakeVideo, type FakeVideo } from './video/fake';
 import { fakeWebRTC, type FakeWebRTC } from './webrtc/fake';
 import { fakeSoundMeter, type FakeSoundMeter } from './soundmeter/fake';
 import { fakeCameraZoom, type FakeCameraZoom } from './camerazoom/fake';
+import { fakeLocalLink, type FakeLocalLink } from './locallink/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
 
 export interface FakePlatform extends Platform {
@@ -51,6 +52,7 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications;
   KLSoundMeter?: FakeSoundMeter;
   KLCameraZoom?: FakeCameraZoom;
+  KLLocalLink?: FakeLocalLink;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -80,6 +82,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     notifications: fakeNotifications(),
     KLSoundMeter: fakeSoundMeter(),
     KLCameraZoom: fakeCameraZoom(),
+    KLLocalLink: fakeLocalLink(),
     ...overrides,
   };
 }

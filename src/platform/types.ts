@@ -23,6 +23,7 @@ import type { WebRTCFacility } from './webrtc/types';
 import type { WebSocketFacility } from './websocket/types';
 import type { SoundMeterModule } from './soundmeter/types';
 import type { CameraZoomModule } from './camerazoom/types';
+import type { LocalLinkModule } from './locallink/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -60,4 +61,6 @@ export interface Platform {
   KLSoundMeter?: SoundMeterModule;
   /** The monitor camera's zoom; missing where the camera cannot zoom. */
   KLCameraZoom?: CameraZoomModule;
+  /** Direct links between family phones on one network. */
+  KLLocalLink?: LocalLinkModule;
 }

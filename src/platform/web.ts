@@ -19,6 +19,7 @@ import { webShare } from './share/web';
 import type { Platform } from './types';
 import { webVideo } from './video/web';
 import { webWebRTC } from './webrtc/web';
+import { webLocalLink } from './locallink/web';
 import { webWebSocket } from './websocket/web';
 
 export function webPlatform(): Platform {
@@ -44,5 +45,6 @@ export function webPlatform(): Platform {
     biometrics: webBiometrics(),
     webrtc: webWebRTC(),
     notifications: webNotifications(),
+    KLLocalLink: webLocalLink(),
   };
 }

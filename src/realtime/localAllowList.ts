@@ -60,7 +60,14 @@ export function fromLocalPeer(
   if (role === 'viewer') {
     if (type === 'baby_monitor_watch') {
       return {
-        message: { type: 'baby_monitor_viewer_connecting', viewerDeviceId: fromDeviceId, viewerName: typeof raw.viewerName === 'string' ? raw.viewerName : undefined, timestamp: Date.now() } as WebSocketMessage,
+        message: {
+          type: 'baby_monitor_viewer_connecting',
+          viewerDeviceId: fromDeviceId,
+          viewerName: typeof raw.viewerName === 'string' ? raw.viewerName : undefined,
+          viewerDeviceType: 'PHONE',
+          viewerOffers: raw.viewerOffers === true,
+          timestamp: Date.now(),
+        } as WebSocketMessage,
       };
     }
     if (type === 'baby_monitor_stop_watching') {

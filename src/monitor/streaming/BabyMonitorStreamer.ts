@@ -10,6 +10,7 @@ import type {
 } from '../../platform/webrtc/types';
 import { readCandidate, readDeviceId, readSdp, type IceCandidateWire, type WebSocketMessage } from '../../realtime/protocol';
 import type { QualityTarget } from './useBabyMonitorStore';
+import { localViewerIds } from '../../realtime/localLink';
 import { wsManager } from '../../realtime/WebSocketManager';
 import { HEARTBEAT_INTERVAL_MS, HeartbeatBook } from './heartbeatBook';
 
@@ -54,18 +55,12 @@ export interface StreamerDeps {
   reportError(where: string, callId: null, error: unknown): void;
 }
 
-let localViewers: () => string[] = () => [];
-/** The local link tells which viewers it carries. */
-export function setLocalViewerSource(source: (() => string[]) | null): void {
-  localViewers = source ?? (() => []);
-}
-
 const appDeps: StreamerDeps = {
   send: (message) => wsManager.send(message),
   sendIfOpen: (message) => {
     if (wsManager.isConnected()) wsManager.send(message);
   },
-  localViewerIds: () => localViewers(),
+  localViewerIds: () => localViewerIds(),
   engine: () => platform().webrtc,
   soundMeter: () => platform().KLSoundMeter,
   cameraZoom: () => platform().KLCameraZoom,
