@@ -139,20 +139,9 @@ export class BabyMonitorWebRTC {
   /** Ends the watch without a word to the monitor; push-to-talk ends with it. */
   cleanup(): void {
     this.clearDisconnectGrace();
-    this.clearTimer('reconnectTimer');
-    this.clearTimer('connectionTimeoutTimer');
     this.stopHeartbeatCheck();
-    this.endTalkWithWatch();
-    this.closeConnection();
-    this.remoteStream = null;
-    this.monitorDeviceId = null;
-    this.sessionId = null;
-    this.iceCandidateQueue = [];
-    this.initialConnectionAttempts = 0;
-    this.reconnectAttempts = 0;
+    this.reset();
     this.lastHeartbeatTime = 0;
-    this.lastSequence = null;
-    this.deps.store.setRemoteStream(null);
   }
 
   /** The watched monitor ended (or the server saw it die): drop the watch and tell the screen. */
