@@ -20,6 +20,7 @@ import type { Platform } from './types';
 import { webVideo } from './video/web';
 import { webWebRTC } from './webrtc/web';
 import { webLocalLink } from './locallink/web';
+import { webSoundMeter } from './soundmeter/web';
 import { webWebSocket } from './websocket/web';
 
 export function webPlatform(): Platform {
@@ -46,5 +47,6 @@ export function webPlatform(): Platform {
     webrtc: webWebRTC(),
     notifications: webNotifications(),
     KLLocalLink: webLocalLink(),
+    KLSoundMeter: webSoundMeter(),
   };
 }
