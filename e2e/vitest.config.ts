@@ -1,12 +1,19 @@
 import { defineConfig } from 'vitest/config';
 
+// Files named *.solo.e2e.ts cut the network of the namespace they run in, which every test running beside them
+// shares; they run after these, one at a time (vitest.solo.config.ts).
+export const e2eTest = {
+  root: '.',
+  environment: 'node' as const,
+  testTimeout: 120_000,
+  hookTimeout: 180_000,
+};
+
 export default defineConfig({
   test: {
-    root: '.',
+    ...e2eTest,
     include: ['e2e/**/*.e2e.ts'],
-    environment: 'node',
-    testTimeout: 120_000,
-    hookTimeout: 180_000,
+    exclude: ['e2e/**/*.solo.e2e.ts'],
     fileParallelism: true,
     maxWorkers: 4,
   },

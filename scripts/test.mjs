@@ -57,8 +57,12 @@ const { passed, failed } = runTestSteps({
     ensureNetworkTools();
     const ns = loopbackNamespace();
     if (!ns) console.log('(not root or no `ip`: end-to-end tests run without a loopback-only namespace)');
+    const wrap = ns ? ['ip', 'netns', 'exec', ns] : [];
     try {
-      return vitest('e2e', ['--config', 'e2e/vitest.config.ts'], ns ? ['ip', 'netns', 'exec', ns] : []);
+      const together = vitest('e2e', ['--config', 'e2e/vitest.config.ts'], wrap);
+      // Tests that cut the namespace's network run alone, after the others.
+      const alone = vitest('e2e-solo', ['--config', 'e2e/vitest.solo.config.ts'], wrap);
+      return { passed: together.passed + alone.passed, failed: together.failed + alone.failed };
     } finally {
       if (ns) spawnSync('ip', ['netns', 'del', ns]);
     }

@@ -1,10 +1,19 @@
 import { callRoutes } from '../calls/callRoutes';
 import { calendarRoutes } from '../content/calendar/calendarRoutes';
 import { familyRoutes } from '../family/familyRoutes';
+import { monitorRoutes } from '../monitor/monitorRoutes';
 import { presenceRoutes } from '../realtime/presenceRoutes';
 import type { RouteTable } from '../realtime/router';
 import { serverRoutes } from '../realtime/serverRoutes';
 import { sessionRoutes } from '../session/sessionRoutes';
 
-/** Every feature's message routes, as the app registers them (the baby monitor adds its own). */
-export const appRouteTables: readonly RouteTable[] = [serverRoutes, sessionRoutes, familyRoutes, presenceRoutes, callRoutes, calendarRoutes];
+/** Every feature's message routes, as the app registers them. */
+export const appRouteTables: readonly RouteTable[] = [
+  serverRoutes,
+  sessionRoutes,
+  familyRoutes,
+  presenceRoutes,
+  callRoutes,
+  calendarRoutes,
+  monitorRoutes,
+];

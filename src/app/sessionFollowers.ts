@@ -3,6 +3,8 @@ import { forgetCalendarSession } from '../content/calendar/calendarSession';
 import { uploadQueue } from '../content/photos/uploadQueue';
 import { errorText } from '../core/failure';
 import { readSignedInUserFrom, useFamilyStore } from '../family/useFamilyStore';
+import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
+import { babyMonitorWebRTC } from '../monitor/viewing/babyMonitorWebRTC';
 import { wsManager } from '../realtime/WebSocketManager';
 import { sessionEvents, type SessionEvents } from '../session/sessionEvents';
 import { useAuthStore } from '../session/useAuthStore';
@@ -18,6 +20,8 @@ export interface SessionFollowers {
   uploads?: { hold(): void };
   /** Drafts typed under the session. */
   calendar?: { forget(): void };
+  /** The parent's watch and the monitors seen under the ended session. */
+  monitorViewing?: { reset(): void };
 }
 
 const appFollowers: SessionFollowers = {
@@ -26,9 +30,15 @@ const appFollowers: SessionFollowers = {
   call: { end: () => useCallStore.getState().hangup() },
   uploads: uploadQueue,
   calendar: { forget: forgetCalendarSession },
+  monitorViewing: {
+    reset: () => {
+      babyMonitorWebRTC.cleanup();
+      useBabyMonitorStore.setState({ monitors: [], viewingMonitorId: null, remoteStream: null, lastSoundAlert: null });
+    },
+  },
 };
 
-/** Subscribes every follower to the end of a session; later features (the monitor) join here. */
+/** Subscribes every follower to the end of a session. */
 export function followSessionEnd(events: SessionEvents = sessionEvents, followers: SessionFollowers = appFollowers): () => void {
   return events.onEnd(() => {
     // First, so that its end is not among the messages cleared below.
@@ -41,6 +51,7 @@ export function followSessionEnd(events: SessionEvents = sessionEvents, follower
     followers.family.reset();
     followers.uploads?.hold();
     followers.calendar?.forget();
+    followers.monitorViewing?.reset();
   });
 }
 

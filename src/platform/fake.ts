@@ -24,6 +24,9 @@ import { fakeShare, type FakeShare } from './share/fake';
 import type { Platform } from './types';
 import { fakeVideo, type FakeVideo } from './video/fake';
 import { fakeWebRTC, type FakeWebRTC } from './webrtc/fake';
+import { fakeSoundMeter, type FakeSoundMeter } from './soundmeter/fake';
+import { fakeCameraZoom, type FakeCameraZoom } from './camerazoom/fake';
+import { fakeLocalLink, type FakeLocalLink } from './locallink/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
 import { fakeForegroundService, type FakeForegroundService } from './foregroundservice/fake';
 import { fakeLocation, type FakeLocation } from './location/fake';
@@ -62,6 +65,9 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   mediaPicker: FakeMediaPicker;
   camera: FakeCamera;
+  KLSoundMeter?: FakeSoundMeter;
+  KLCameraZoom?: FakeCameraZoom;
+  KLLocalLink?: FakeLocalLink;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -97,6 +103,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     location: fakeLocation(),
     mediaPicker: fakeMediaPicker(),
     camera: fakeCamera(),
+    KLSoundMeter: fakeSoundMeter(),
+    KLCameraZoom: fakeCameraZoom(),
+    KLLocalLink: fakeLocalLink(),
     ...overrides,
   };
 }

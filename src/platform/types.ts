@@ -28,6 +28,9 @@ import type { ForegroundServiceFacility } from './foregroundservice/types';
 import type { LocationFacility } from './location/types';
 import type { MediaPickerFacility } from './mediapicker/types';
 import type { CameraFacility } from './camera/types';
+import type { SoundMeterModule } from './soundmeter/types';
+import type { CameraZoomModule } from './camerazoom/types';
+import type { LocalLinkModule } from './locallink/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -75,4 +78,10 @@ export interface Platform {
   mediaPicker: MediaPickerFacility;
   /** The camera for video, with its live picture. */
   camera: CameraFacility;
+  /** The monitor's microphone level meter. */
+  KLSoundMeter?: SoundMeterModule;
+  /** The monitor camera's zoom; missing where the camera cannot zoom. */
+  KLCameraZoom?: CameraZoomModule;
+  /** Direct links between family phones on one network. */
+  KLLocalLink?: LocalLinkModule;
 }

@@ -22,6 +22,8 @@ import { webShare } from './share/web';
 import type { Platform } from './types';
 import { webVideo } from './video/web';
 import { webWebRTC } from './webrtc/web';
+import { webLocalLink } from './locallink/web';
+import { webSoundMeter } from './soundmeter/web';
 import { webWebSocket } from './websocket/web';
 import { webForegroundService } from './foregroundservice/web';
 import { webLocation } from './location/web';
@@ -59,5 +61,7 @@ export function webPlatform(): Platform {
     location: webLocation(),
     mediaPicker: webMediaPicker(),
     camera: webCamera(),
+    KLLocalLink: webLocalLink(),
+    KLSoundMeter: webSoundMeter(),
   };
 }

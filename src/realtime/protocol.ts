@@ -415,3 +415,98 @@ export function readSignal(message: WebSocketMessage): SignalReceivedMessage | u
   const sdp = readDescription(message.sdp, message.type === 'signal:offer' ? 'offer' : 'answer');
   return sdp ? { type: message.type, callId, fromDeviceId, sdp } : undefined;
 }
+
+// ---- Baby-monitor frames: readers of fields that come from other phones ----
+
+/** Far above any real description; a longer one is refused unread. */
+export const MAX_SDP_LENGTH = 64 * 1024;
+
+/** An sdp as it may come off the wire: `{type, sdp}` with text in both. */
+export function readSdp(value: unknown, type: 'offer' | 'answer'): { type: 'offer' | 'answer'; sdp: string } | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { type: kind, sdp } = value as Record<string, unknown>;
+  if (kind !== type || typeof sdp !== 'string' || sdp === '' || sdp.length > MAX_SDP_LENGTH) return undefined;
+  return { type, sdp };
+}
+
+/** A non-empty device id of sane length, or undefined. */
+export const readDeviceId = (value: unknown): string | undefined => idOf(value);
+
+/** The baby monitor's signalling between the monitor phone and each viewer; the relay adds `fromDeviceId`. */
+export type MonitorSdpMessage = {
+  type: 'sdp_offer' | 'sdp_answer';
+  targetDeviceId?: string;
+  fromDeviceId?: string;
+  /** Null before the monitor's first registration. */
+  sessionId?: string | null;
+  sdp: SessionDescriptionWire;
+};
+
+export type MonitorIceMessage = {
+  type: 'ice_candidate' | 'walkie_talkie_ice_candidate';
+  targetDeviceId?: string;
+  fromDeviceId?: string;
+  sessionId?: string | null;
+  candidate: IceCandidateWire;
+};
+
+export type BabyMonitorWatchMessage = {
+  type: 'baby_monitor_watch' | 'baby_monitor_stop_watching';
+  monitorDeviceId: string;
+};
+
+export type ViewerConnectingMessage = {
+  type: 'baby_monitor_viewer_connecting';
+  viewerDeviceId: string;
+  viewerName?: string;
+  viewerDeviceType?: string;
+  viewerOffers?: boolean;
+  timestamp?: number;
+};
+
+export type ViewerLeftMessage = { type: 'baby_monitor_viewer_left'; viewerDeviceId: string };
+
+export type BabyMonitorRegisteredMessage = { type: 'baby_monitor_registered'; sessionId: string };
+
+export type BabyMonitorStatusMessage = {
+  type: 'baby_monitor_status';
+  monitorDeviceId: string;
+  monitorName: string;
+  isStreaming: boolean;
+  isOnline?: boolean;
+  quality?: string;
+  soundLevel?: number;
+  batteryLevel?: number;
+  /** Sent over the local link only. */
+  local?: boolean;
+};
+
+export type QualityAdjustMessage = {
+  type: 'baby_monitor_quality_adjust';
+  targetBitrate: number;
+  targetResolution: { width: number; height: number };
+  targetFramerate?: number;
+};
+
+export type QualityReportMessage = { type: 'baby_monitor_quality_report'; sessionId: string | null; stats: unknown };
+
+export type PrivacyMessage = { type: 'baby_monitor_privacy'; sessionId?: string | null; monitorDeviceId?: string; on: boolean; until: number | null };
+
+export type ZoomMessage = { type: 'baby_monitor_zoom'; monitorDeviceId?: string; fromDeviceId?: string; zoomLevel: number };
+
+export type WalkieTalkieMessage = {
+  type: 'baby_monitor_walkie_talkie_start' | 'baby_monitor_walkie_talkie_answer' | 'baby_monitor_walkie_talkie_end';
+  targetDeviceId?: string;
+  fromDeviceId?: string;
+  sdp?: SessionDescriptionWire;
+};
+
+export type MonitorHeartbeatMessage = { type: 'monitor_heartbeat'; sessionId: string; monitorDeviceId?: string; sequence: number; targetDeviceId?: string };
+
+export type HeartbeatAckMessage = { type: 'viewer_heartbeat_ack'; sessionId: unknown; monitorDeviceId: unknown; sequence: unknown; viewerDeviceId?: string };
+
+export type MonitorNoticeMessage =
+  | { type: 'viewer_status_notify'; viewerDeviceId: string; status: string }
+  | { type: 'monitor_status_notify'; monitorDeviceId: string; status: string }
+  | { type: 'monitor_release_request'; deviceId: string; name?: string }
+  | { type: 'monitor_released' };

@@ -107,14 +107,11 @@ describe('the dispatch frame behind the manager', () => {
     expect(heard).toHaveBeenCalledWith({ type: 'something_new', x: 1 });
   });
 
-  it('call types, calendar changes and the server error have routes; baby-monitor types take the unknown path for now', () => {
+  it('call, calendar and baby-monitor types and the server error all have routes', () => {
     for (const type of ['call_incoming', 'sdp_offer', 'baby_monitor_status', 'calendar_changed', 'error']) {
       p.webSocket.last()!.serverSend({ type });
     }
-    // A signalling name without a call id is the baby monitor's.
-    expect(logged(log, '[WS] Unknown message type:').map((c: unknown[]) => c[1])).toEqual([
-      'sdp_offer', 'baby_monitor_status',
-    ]);
+    expect(logged(log, '[WS] Unknown message type:')).toEqual([]);
   });
 
   it('a message the group handler takes gives no processing line and still reaches its listeners', () => {

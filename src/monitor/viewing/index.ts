@@ -1,0 +1,2 @@
+export { babyMonitorWebRTC } from './babyMonitorWebRTC';
+export { FrameHealthMonitor } from './FrameHealthMonitor';

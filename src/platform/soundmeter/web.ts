@@ -1,0 +1,66 @@
+import type { SoundMeterModule } from './types';
+
+const READ_EVERY_MS = 500;
+
+// The browser lets the meter and a peer connection share one microphone, so the hand-over only
+// pauses the readings; a phone's recorder has to let the microphone go.
+export function webSoundMeter(): SoundMeterModule | undefined {
+  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia || typeof AudioContext === 'undefined') return undefined;
+  const levels = new Set<(e: { level: number }) => void>();
+  const errors = new Set<(e: { message: string }) => void>();
+  let stream: MediaStream | null = null;
+  let context: AudioContext | null = null;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let paused = false;
+
+  const release = async () => {
+    if (timer) clearInterval(timer);
+    timer = null;
+    stream?.getTracks().forEach((t) => t.stop());
+    stream = null;
+    await context?.close().catch(() => undefined);
+    context = null;
+  };
+
+  return {
+    async start() {
+      if (stream) return;
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+        context = new AudioContext();
+        const analyser = context.createAnalyser();
+        analyser.fftSize = 1024;
+        context.createMediaStreamSource(stream).connect(analyser);
+        const samples = new Float32Array(analyser.fftSize);
+        timer = setInterval(() => {
+          if (paused) return;
+          analyser.getFloatTimeDomainData(samples);
+          let sum = 0;
+          for (const v of samples) sum += v * v;
+          const rms = Math.sqrt(sum / samples.length);
+          // -60 dBFS and below is silence, 0 dBFS is 100.
+          const db = rms > 0 ? 20 * Math.log10(rms) : -100;
+          const level = Math.max(0, Math.min(100, Math.round(((db + 60) / 60) * 100)));
+          for (const l of [...levels]) l({ level });
+        }, READ_EVERY_MS);
+      } catch (error) {
+        await release();
+        const message = error instanceof Error ? error.message : String(error);
+        for (const l of [...errors]) l({ message });
+        throw error;
+      }
+    },
+    stop: release,
+    async pauseOwnRecording() {
+      paused = true;
+    },
+    async resumeOwnRecording() {
+      paused = false;
+    },
+    addListener(event: string, listener: (e: never) => void) {
+      const set = (event === 'klSoundLevel' ? levels : errors) as Set<(e: never) => void>;
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+  } as SoundMeterModule;
+}
