@@ -18,11 +18,12 @@ function readsOnly(name, layer, reads, extraExempt = []) {
 }
 
 /** A rule that `feature` imports none of `others`. */
+/** A feature reads none of the others; its route table may wire them (the rule below keeps it off the screens). */
 function readsNone(name, feature, others) {
   return {
     name,
     severity: 'error',
-    from: { path: `^src/${feature}/`, pathNot: TESTS },
+    from: { path: `^src/${feature}/`, pathNot: [...TESTS, ROUTE_TABLES] },
     to: { path: `^src/(${others.join('|')})/` },
   };
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { followSessionEnd } from '../app/sessionFollowers';
+import { storage } from '../core/storage';
+import { MONITOR_KEYS, useMonitorRole } from '../monitor/streaming/monitorRole';
 import { normalizeServerMessage } from '../realtime/normalize';
 import { handleWebSocketMessage, registerRoutes } from '../realtime/router';
 import { wsManager } from '../realtime/WebSocketManager';
@@ -154,6 +156,19 @@ describe('server refusals', () => {
       [CALL_REFUSED_TITLE, expect.stringMatching(/^They can't be reached right now/)],
     ]);
     expect(callManager.localStream).toBeNull();
+  });
+
+  it('INVALID_TOKEN on a paired monitor phone ends its monitor role; on another phone it only logs', async () => {
+    receive({ type: 'error', code: 'INVALID_TOKEN', message: 'expired' });
+    expect(useMonitorRole.getState().role).not.toBe('monitor');
+    expect(t.p.alert.shown).toEqual([]);
+
+    storage.set(MONITOR_KEYS.token, 'monitor-token');
+    useMonitorRole.getState().refresh();
+    expect(useMonitorRole.getState().role).toBe('monitor');
+    receive({ type: 'error', code: 'INVALID_TOKEN', message: 'revoked' });
+    await vi.waitFor(() => expect(useMonitorRole.getState().role).toBe('none'));
+    expect(storage.getString(MONITOR_KEYS.token)).toBeUndefined();
   });
 
   it('ALREADY_IN_CALL while idle only logs', () => {

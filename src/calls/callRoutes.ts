@@ -1,4 +1,5 @@
 import { errorText } from '../core/failure';
+import { monitorTokenError } from '../monitor/monitorRoutes';
 import { platform } from '../platform';
 import {
   MAX_TEXT,
@@ -139,6 +140,8 @@ function onSignal(message: WebSocketMessage): void {
 function onError(message: WebSocketMessage): void {
   const code = textOf(message.code);
   console.log('[WS] Server error:', shown(code), shown(message.message));
+  // On a paired monitor phone a refused token means the family let the monitor go.
+  if (monitorTokenError(message)) return;
   const text = Object.hasOwn(CALL_ERROR_TEXTS, code) ? CALL_ERROR_TEXTS[code] : undefined;
   if (!text || store().status !== 'outgoing') return;
   const name = store().outgoingCall?.targetName || 'They';
