@@ -29,6 +29,8 @@ import { fakeForegroundService, type FakeForegroundService } from './foregrounds
 import { fakeLocation, type FakeLocation } from './location/fake';
 import { fakeMediaPicker, type FakeMediaPicker } from './mediapicker/fake';
 import { fakeCamera, type FakeCamera } from './camera/fake';
+import { fakePush, type FakePush } from './push/fake';
+import { fakeUpdater, type FakeUpdater } from './updater/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -62,6 +64,8 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   mediaPicker: FakeMediaPicker;
   camera: FakeCamera;
+  push?: FakePush;
+  KLUpdater?: FakeUpdater;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -97,6 +101,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     location: fakeLocation(),
     mediaPicker: fakeMediaPicker(),
     camera: fakeCamera(),
+    push: fakePush(),
+    KLUpdater: fakeUpdater(),
     ...overrides,
   };
 }

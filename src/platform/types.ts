@@ -28,6 +28,8 @@ import type { ForegroundServiceFacility } from './foregroundservice/types';
 import type { LocationFacility } from './location/types';
 import type { MediaPickerFacility } from './mediapicker/types';
 import type { CameraFacility } from './camera/types';
+import type { PushMessagingFacility } from './push/types';
+import type { KLUpdaterModule } from './updater/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -75,4 +77,8 @@ export interface Platform {
   mediaPicker: MediaPickerFacility;
   /** The camera for video, with its live picture. */
   camera: CameraFacility;
+  /** The push-message service; missing where none can be reached. */
+  push?: PushMessagingFacility;
+  /** The app's own updater; missing where the app cannot install a package itself. */
+  KLUpdater?: KLUpdaterModule;
 }

@@ -27,6 +27,8 @@ import { webForegroundService } from './foregroundservice/web';
 import { webLocation } from './location/web';
 import { webMediaPicker } from './mediapicker/web';
 import { webCamera } from './camera/web';
+import { webPush } from './push/web';
+import { webUpdater } from './updater/web';
 
 export function webPlatform(): Platform {
   return {
@@ -59,5 +61,7 @@ export function webPlatform(): Platform {
     location: webLocation(),
     mediaPicker: webMediaPicker(),
     camera: webCamera(),
+    push: webPush(),
+    KLUpdater: webUpdater(),
   };
 }
