@@ -116,6 +116,7 @@ describe('the update check', () => {
     // A transport that never answers but honours the request's own timeout, as a real one does.
     p.http.send = (config) =>
       new Promise((_resolve, reject) => {
+        if (!config.timeout) return;
         setTimeout(() => reject(Object.assign(new Error('timeout'), { isAxiosError: true, code: 'ECONNABORTED', config })), config.timeout);
       });
     const check = self.checkForUpdates(true);
