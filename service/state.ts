@@ -3,6 +3,7 @@ import { FamilyData } from './familyData';
 import { MonitorData } from './monitor/monitorData';
 import type { CallHistoryEntry } from './callHistory';
 import type { ClientLogRecord, StuckReportRecord } from './routes/diag';
+import type { UpdateOfferSetting } from './routes/updates';
 
 export interface UserRecord {
   id: string;
@@ -73,6 +74,8 @@ export interface ServiceSettings {
   ringTimeoutMs: number;
   /** How long a call party's device may be without a socket before its call is ended for the other party. */
   callDropGraceMs: number;
+  /** The update the check offers; none when unset. */
+  update?: UpdateOfferSetting;
 }
 
 /** Development values only: a deployment gives its own relay and credential. Nothing listens there. */

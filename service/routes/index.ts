@@ -10,6 +10,7 @@ import { registerDiagRoutes } from './diag';
 import { registerFamilyRoutes } from './families';
 import { registerMediaRoutes } from './media';
 import { registerMonitorRoutes } from './monitors';
+import { registerUpdateRoutes } from './updates';
 import { registerUserRoutes } from './users';
 
 /** Each resource adds its routes here. */
@@ -25,4 +26,5 @@ export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: H
   registerDiagRoutes(app, state, hub);
   registerCallRoutes(app, state, hub);
   registerMonitorRoutes(app, state, hub);
+  registerUpdateRoutes(app, state);
 }

@@ -2,9 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const updates = vi.hoisted(() => ({ checks: [] as boolean[] }));
+const updates = vi.hoisted(() => ({ checks: [] as boolean[], view: null as unknown, acted: [] as string[] }));
 vi.mock('../update/useUpdateStore', () => ({
   checkForUpdates: async (force = false) => void updates.checks.push(force),
+  useUpdatePrompt: () => updates.view,
+  actOnPrompt: (action: string) => void updates.acted.push(action),
 }));
 
 import { storage } from '../core/storage';
@@ -26,6 +28,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   p = freshPlatform();
   updates.checks = [];
+  updates.view = null;
+  updates.acted = [];
   connect = vi.spyOn(wsManager, 'connect').mockImplementation(() => {});
   useAuthStore.setState({ isInitialized: true, isAuthenticated: false, initialize: async () => {} });
   useMonitorRole.setState({ role: 'none' });
@@ -68,6 +72,22 @@ describe('App', () => {
     render(<App />);
     expect(screen.queryByTestId('intro')).toBeNull();
     expect(screen.getByTestId('stuck-banner-region')).toBeTruthy();
+  });
+
+  it('shows the update prompt over the app, but not over the intro', async () => {
+    updates.view = {
+      title: 'Kinloop 2.2.0 is ready', body: null, progress: null, note: null, working: false, failure: null,
+      buttons: [{ title: 'Later', variant: 'ghost', action: 'later' }], back: 'later',
+    };
+    p.accessibility.reduceMotion = true;
+    render(<App />);
+    expect(screen.queryByTestId('update-prompt')).toBeNull();
+    await settle(1_400);
+    fireEvent.click(screen.getByLabelText('Skip the film'));
+    await settle(450);
+    expect(screen.getByTestId('update-prompt')).toBeTruthy();
+    fireEvent.click(screen.getByText('Later'));
+    expect(updates.acted).toEqual(['later']);
   });
 
   it('checks for updates at start, on each return to the foreground and every 6 hours', async () => {

@@ -14,10 +14,13 @@ import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { ServiceBanner } from '../ui/ServiceBanner';
 import { StuckBanner } from '../ui/StuckBanner';
 import { showStatusBar } from '../ui/statusBar';
-import { checkForUpdates } from '../update/useUpdateStore';
+import { UpdatePrompt, type UpdatePromptSource } from '../ui/UpdatePrompt';
+import { actOnPrompt, checkForUpdates, useUpdatePrompt } from '../update/useUpdateStore';
 import { Navigation } from './Navigation';
 
 export const UPDATE_CHECK_EVERY_MS = 21600000;
+
+const updatePrompt: UpdatePromptSource = { useView: useUpdatePrompt, act: actOnPrompt };
 
 function logged(what: string, run: () => unknown): void {
   try {
@@ -95,6 +98,7 @@ export function AppContent() {
         </ScreenErrorBoundary>
       </View>
       {showIntro ? <FirstLaunchIntro onDone={() => setShowIntro(false)} /> : <StuckBanner />}
+      {showIntro ? null : <UpdatePrompt source={updatePrompt} />}
       {showIntro ? null : <ServiceBanner />}
     </View>
   );

@@ -32,6 +32,8 @@ import { fakeForegroundService, type FakeForegroundService } from './foregrounds
 import { fakeLocation, type FakeLocation } from './location/fake';
 import { fakeMediaPicker, type FakeMediaPicker } from './mediapicker/fake';
 import { fakeCamera, type FakeCamera } from './camera/fake';
+import { fakePush, type FakePush } from './push/fake';
+import { fakeUpdater, type FakeUpdater } from './updater/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -68,6 +70,8 @@ export interface FakePlatform extends Platform {
   KLSoundMeter?: FakeSoundMeter;
   KLCameraZoom?: FakeCameraZoom;
   KLLocalLink?: FakeLocalLink;
+  push?: FakePush;
+  KLUpdater?: FakeUpdater;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -106,6 +110,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     KLSoundMeter: fakeSoundMeter(),
     KLCameraZoom: fakeCameraZoom(),
     KLLocalLink: fakeLocalLink(),
+    push: fakePush(),
+    KLUpdater: fakeUpdater(),
     ...overrides,
   };
 }

@@ -31,6 +31,8 @@ import type { CameraFacility } from './camera/types';
 import type { SoundMeterModule } from './soundmeter/types';
 import type { CameraZoomModule } from './camerazoom/types';
 import type { LocalLinkModule } from './locallink/types';
+import type { PushMessagingFacility } from './push/types';
+import type { KLUpdaterModule } from './updater/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -84,4 +86,8 @@ export interface Platform {
   KLCameraZoom?: CameraZoomModule;
   /** Direct links between family phones on one network. */
   KLLocalLink?: LocalLinkModule;
+  /** The push-message service; missing where none can be reached. */
+  push?: PushMessagingFacility;
+  /** The app's own updater; missing where the app cannot install a package itself. */
+  KLUpdater?: KLUpdaterModule;
 }

@@ -29,6 +29,8 @@ import { webForegroundService } from './foregroundservice/web';
 import { webLocation } from './location/web';
 import { webMediaPicker } from './mediapicker/web';
 import { webCamera } from './camera/web';
+import { webPush } from './push/web';
+import { webUpdater } from './updater/web';
 
 export function webPlatform(): Platform {
   return {
@@ -63,5 +65,7 @@ export function webPlatform(): Platform {
     camera: webCamera(),
     KLLocalLink: webLocalLink(),
     KLSoundMeter: webSoundMeter(),
+    push: webPush(),
+    KLUpdater: webUpdater(),
   };
 }
