@@ -2,6 +2,7 @@ import type { StoreApi } from 'zustand';
 import { API_BASE_URL } from '../core/config';
 import { apiClientInstance, setApiBaseUrl } from '../core/api';
 import { useCallStore } from '../calls/useCallStore';
+import { useGroupCallStore } from '../calls/group/useGroupCallStore';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { useMonitorRole } from '../monitor/streaming/monitorRole';
 import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
@@ -25,6 +26,7 @@ const STORES: Registered[] = [
   { store: useBabyMonitorStore },
   { store: useMonitorRole },
   { store: useCallStore },
+  { store: useGroupCallStore },
   { store: useUploadStore },
 ];
 
