@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { inApp, until } from './appDriver';
 import { browserAndBuiltStack, openPhone, type Phone } from './harness';
 import { createAccount, pastIntro } from './screens';
 
@@ -11,30 +12,6 @@ interface Member {
   phone: Phone;
   page: Page;
   deviceId: string;
-}
-
-/** Runs `fn` in the page against the app's test handle. */
-function inApp<R, A = undefined>(page: Page, fn: (app: any, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return page.evaluate(
-    ([source, a]) => {
-      // eslint-disable-next-line no-new-func
-      const f = new Function('app', 'arg', `return (${source})(app, arg);`);
-      return f((globalThis as any).__kinloop, a);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<R>;
-}
-
-/** Polls the page until `fn` is true (waitForFunction does not wait for async checks). */
-async function until<A>(page: Page, fn: (app: any, arg: A) => unknown, arg?: A, timeout = 20_000): Promise<void> {
-  const end = Date.now() + timeout;
-  let last: unknown;
-  while (Date.now() < end) {
-    last = await inApp(page, fn, arg);
-    if (last) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`Timed out waiting for ${fn.toString()} (last ${JSON.stringify(last)})`);
 }
 
 const status = (m: Member) => inApp(m.page, (app) => app.call.getState().status as string);
