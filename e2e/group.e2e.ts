@@ -1,17 +1,10 @@
 // A family call of three phones through the service's forwarding unit, driven through the app's stores.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inApp, until } from './appDriver';
-import { browserAndBuiltStack, openPhone, type Phone } from './harness';
-import { createAccount, pastIntro } from './screens';
+import { familyOfPhones, inApp, until, type Member } from './appDriver';
+import { browserAndBuiltStack } from './harness';
 
 const shared = browserAndBuiltStack({}, { testHooks: true });
 
-interface Member {
-  phone: Phone;
-  page: Page;
-  deviceId: string;
-}
 
 const isStatus = (m: Member, wanted: string) => until(m.page, (app, w) => app.call.getState().status === w, wanted, 30_000);
 /** Every feed of the group call has decoded frames, and there are `count` of them. */
@@ -29,33 +22,9 @@ const decodes = (m: Member, count: number) =>
 let ann: Member;
 let bob: Member;
 let cat: Member;
-const errors: string[] = [];
-
-async function member(email: string): Promise<Member> {
-  const phone = await openPhone(shared.browser, shared.stack.webUrl);
-  phone.page.on('console', (msg) => {
-    if (process.env.GROUP_E2E_LOG && /Group|WS\]|Call/.test(msg.text())) console.log(email, msg.text());
-    if (msg.type() === 'error') errors.push(`${email}: ${msg.text()}`);
-  });
-  await pastIntro(phone.page);
-  await createAccount(phone.page, email);
-  return { phone, page: phone.page, deviceId: '' };
-}
 
 beforeAll(async () => {
-  [ann, bob, cat] = await Promise.all(['ann@group.test', 'bob@group.test', 'cat@group.test'].map(member));
-  const { state } = shared.stack.service;
-  const users = [...state.users.values()];
-  const id = (email: string) => users.find((u) => u.email === email)!.id;
-  const home = state.createFamily('Home', id('ann@group.test'));
-  home.members.set(id('bob@group.test'), 'member');
-  home.members.set(id('cat@group.test'), 'member');
-  for (const m of [ann, bob, cat]) {
-    await until(m.page, (app) => app.socketOpen() && app.deviceId());
-    m.deviceId = await inApp(m.page, (app) => app.deviceId() as string);
-    await inApp(m.page, (app) => app.loadFamilies());
-    await until(m.page, (app) => app.currentFamilyId());
-  }
+  [ann, bob, cat] = await familyOfPhones(shared, ['ann@group.test', 'bob@group.test', 'cat@group.test']);
 }, 180_000);
 
 afterAll(async () => {
@@ -102,6 +71,6 @@ describe('family group call', () => {
     }
     await inApp(ann.page, (app) => app.call.getState().hangup());
     await isStatus(bob, 'ended');
-    expect(errors).toEqual([]);
+    for (const m of [ann, bob, cat]) expect(m.phone.errors).toEqual([]);
   }, 180_000);
 });
