@@ -1,41 +1,11 @@
 // One-to-one calls between phones of one family, on the real browser engine with fake camera and microphone.
 import { execFileSync } from 'node:child_process';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { browserAndBuiltStack, openPhone, type Phone } from './harness';
-import { createAccount, pastIntro } from './screens';
+import { familyOfPhones, inApp, until, type Member } from './appDriver';
+import { browserAndBuiltStack } from './harness';
 
 const shared = browserAndBuiltStack({}, { testHooks: true });
 
-interface Member {
-  phone: Phone;
-  page: Page;
-  deviceId: string;
-}
-
-/** Runs `fn` in the page against the app's test handle. */
-function inApp<R, A = undefined>(page: Page, fn: (app: any, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return page.evaluate(
-    ([source, a]) => {
-      // eslint-disable-next-line no-new-func
-      const f = new Function('app', 'arg', `return (${source})(app, arg);`);
-      return f((globalThis as any).__kinloop, a);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<R>;
-}
-
-/** Polls the page until `fn` is true (waitForFunction does not wait for async checks). */
-async function until<A>(page: Page, fn: (app: any, arg: A) => unknown, arg?: A, timeout = 20_000): Promise<void> {
-  const end = Date.now() + timeout;
-  let last: unknown;
-  while (Date.now() < end) {
-    last = await inApp(page, fn, arg);
-    if (last) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`Timed out waiting for ${fn.toString()} (last ${JSON.stringify(last)})`);
-}
 
 const status = (m: Member) => inApp(m.page, (app) => app.call.getState().status as string);
 const endReason = (m: Member) => inApp(m.page, (app) => app.call.getState().endReason as string | null);
@@ -46,27 +16,8 @@ let ann: Member;
 let bob: Member;
 let cat: Member;
 
-async function member(email: string): Promise<Member> {
-  const phone = await openPhone(shared.browser, shared.stack.webUrl);
-  await pastIntro(phone.page);
-  await createAccount(phone.page, email);
-  return { phone, page: phone.page, deviceId: '' };
-}
-
 beforeAll(async () => {
-  [ann, bob, cat] = await Promise.all(['ann@calls.test', 'bob@calls.test', 'cat@calls.test'].map(member));
-  const { state } = shared.stack.service;
-  const users = [...state.users.values()];
-  const id = (email: string) => users.find((u) => u.email === email)!.id;
-  const home = state.createFamily('Home', id('ann@calls.test'));
-  home.members.set(id('bob@calls.test'), 'member');
-  home.members.set(id('cat@calls.test'), 'member');
-  for (const m of [ann, bob, cat]) {
-    await until(m.page, (app) => app.socketOpen() && app.deviceId());
-    m.deviceId = await inApp(m.page, (app) => app.deviceId() as string);
-    await inApp(m.page, (app) => app.loadFamilies());
-    await until(m.page, (app) => app.currentFamilyId());
-  }
+  [ann, bob, cat] = await familyOfPhones(shared, ['ann@calls.test', 'bob@calls.test', 'cat@calls.test']);
 }, 180_000);
 
 afterAll(async () => {

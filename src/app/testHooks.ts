@@ -1,4 +1,6 @@
 import { callManager } from '../calls/CallManager';
+import { groupCall } from '../calls/group/GroupCall';
+import { useGroupCallStore } from '../calls/group/useGroupCallStore';
 import { useCallStore } from '../calls/useCallStore';
 import { deviceStorage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
@@ -17,12 +19,28 @@ async function callMedia() {
   return { framesDecoded, connection: pc?.connectionState ?? null };
 }
 
+/** Frames decoded of each group feed's inbound video, by feed device id. */
+async function groupMedia(): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const [feedDeviceId, feed] of groupCall.feeds) {
+    let frames = 0;
+    for (const entry of (await feed.pc.getStats()).values()) {
+      if (entry.type === 'inbound-rtp' && (entry.kind ?? entry.mediaType) === 'video') frames = Number(entry.framesDecoded ?? 0);
+    }
+    out[feedDeviceId] = frames;
+  }
+  return out;
+}
+
 /** What the end-to-end tests drive, as the call screens will. */
 export function exposeTestHooks(): void {
   exposeToTestDriver('__kinloop', {
     call: useCallStore,
     callManager,
     callMedia,
+    group: useGroupCallStore,
+    groupCall,
+    groupMedia,
     loadFamilies: () => useFamilyStore.getState().loadFamilies(),
     currentFamilyId: () => useFamilyStore.getState().currentFamily?.id ?? null,
     deviceId: () => deviceStorage.getDeviceId() ?? null,

@@ -3,7 +3,8 @@ import { ACTION_ANSWER, rememberAnswer } from '../calls/ringNotifications';
 import { setReportSocket } from '../core/reportSocket';
 import { errorText } from '../core/failure';
 import { platform } from '../platform';
-import { handleWebSocketMessage, registerRoutes } from '../realtime/router';
+import { handleGroupMessage } from '../calls/group/handleGroupMessage';
+import { handleWebSocketMessage, registerRoutes, setGroupMessageHandler } from '../realtime/router';
 import { wsManager } from '../realtime/WebSocketManager';
 import { setScreenCrashHandling } from '../ui/ScreenErrorBoundary';
 import { checkForUpdates } from '../update/useUpdateStore';
@@ -17,6 +18,7 @@ export function wireApp(): void {
   if (wired) return;
   wired = true;
   registerRoutes(...appRouteTables);
+  setGroupMessageHandler(handleGroupMessage);
   wsManager.setMessageRouter(handleWebSocketMessage);
   followSessionEnd();
   shareSignedInUser();

@@ -274,6 +274,7 @@ describe('receiving', () => {
     m.on('connected', listener);
     s.serverSend({ type: 'connected', connectionId: 'x' });
     expect(listener).toHaveBeenCalledWith({ type: 'connected', connectionId: 'x' });
+    expect(routed).toHaveBeenCalledWith({ type: 'connected', connectionId: 'x' }, 'server');
   });
 
   it('a local message is routed and emitted without counting as a sign of life', () => {
@@ -284,6 +285,8 @@ describe('receiving', () => {
     vi.setSystemTime(T0 + 5000);
     m.injectLocal({ type: 'baby_monitor_status', monitorDeviceId: 'm' });
     expect(listener).toHaveBeenCalledTimes(1);
+    // The router is told it came over the local network, not from the service.
+    expect(routed.mock.calls[0][1]).toBe('local');
     expect(m.lastHeardAt).toBe(T0);
     routed.mockImplementationOnce(() => {
       throw new Error('bad');

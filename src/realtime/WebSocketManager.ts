@@ -30,7 +30,7 @@ export type Listener = (payload: any) => void;
 /** Returns true when it delivered the message itself over the local-network link. */
 export type LocalRouter = (message: WebSocketMessage) => boolean;
 /** Hands one received, normalised message to the stores and engines that own its effect. */
-export type MessageRouter = (message: WebSocketMessage) => void;
+export type MessageRouter = (message: WebSocketMessage, origin: 'server' | 'local') => void;
 
 export interface QueuedMessage {
   message: WebSocketMessage;
@@ -231,7 +231,7 @@ export class WebSocketManager {
 
   injectLocal(message: WebSocketMessage): void {
     try {
-      this.receive(message);
+      this.receive(message, 'local');
     } catch (error) {
       console.log('[WS] Failed to parse message:', errorText(error));
     }
@@ -392,13 +392,13 @@ export class WebSocketManager {
   }
 
   /** Normalise, route, then tell the listeners; a failure stops before the listeners. */
-  private receive(raw: WebSocketMessage): void {
+  private receive(raw: WebSocketMessage, origin: 'server' | 'local' = 'server'): void {
     if (!raw || typeof raw !== 'object' || typeof raw.type !== 'string' || raw.type === '') {
       throw new TypeError('message has no text type');
     }
     const message = normalizeServerMessage(raw) as WebSocketMessage;
     console.log('[WS] Received:', message.type);
-    this.messageRouter?.(message);
+    this.messageRouter?.(message, origin);
     this.emit(message.type, message);
   }
 

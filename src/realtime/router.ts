@@ -1,7 +1,10 @@
 import type { WebSocketMessage } from './protocol';
 
+/** Where a received message came from: the service's socket, or a device on the local network. */
+export type MessageOrigin = 'server' | 'local';
+
 /** Takes a message for the group-call engine; true when it was taken and the router does nothing more. */
-export type GroupMessageHandler = (message: WebSocketMessage) => boolean;
+export type GroupMessageHandler = (message: WebSocketMessage, origin: MessageOrigin) => boolean;
 
 /** The effect of one message type; work it starts in the background is not waited for. */
 export type RouteHandler = (message: WebSocketMessage) => void;
@@ -49,9 +52,9 @@ export function preview(message: unknown): string {
 }
 
 /** Dispatches one normalised message; work it starts in the background is not waited for. */
-export function handleWebSocketMessage(message: WebSocketMessage): void {
+export function handleWebSocketMessage(message: WebSocketMessage, origin: MessageOrigin = 'server'): void {
   if (!message || typeof message !== 'object' || typeof message.type !== 'string') return;
-  if (groupHandler(message)) return;
+  if (groupHandler(message, origin)) return;
   const type = message.type;
   console.log('[WS Handler] Processing:', shown(type));
   const route = routes.get(type);

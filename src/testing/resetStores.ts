@@ -2,6 +2,8 @@ import type { StoreApi } from 'zustand';
 import { API_BASE_URL } from '../core/config';
 import { apiClientInstance, setApiBaseUrl } from '../core/api';
 import { useCallStore } from '../calls/useCallStore';
+import { useGroupCallStore } from '../calls/group/useGroupCallStore';
+import { useLiveCallsStore } from '../calls/group/useLiveCallsStore';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { useMonitorRole } from '../monitor/streaming/monitorRole';
 import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
@@ -25,6 +27,8 @@ const STORES: Registered[] = [
   { store: useBabyMonitorStore },
   { store: useMonitorRole },
   { store: useCallStore },
+  { store: useGroupCallStore },
+  { store: useLiveCallsStore },
   { store: useUploadStore },
 ];
 
