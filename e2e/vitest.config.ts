@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Files named *.solo.e2e.ts cut the network of the namespace they run in, which every test running beside them
-// shares; they run after these, one at a time (vitest.solo.config.ts).
+// Files named *.solo.e2e.ts run after these, one at a time (vitest.solo.config.ts): some cut the network of the
+// namespace every test beside them shares, and the group calls need the machine's media encoders to themselves.
 export const e2eTest = {
   root: '.',
   environment: 'node' as const,

@@ -20,8 +20,7 @@ let ann: Member;
 let bob: Member;
 let cat: Member;
 
-// Run on its own (KINLOOP_GROUP_E2E=1): beside the forwarding unit's own e2e the machine's load pushes that one past its waits.
-describe.skipIf(!process.env.KINLOOP_GROUP_E2E)('family group call', () => {
+describe('family group call', () => {
   const shared = browserAndBuiltStack({}, { testHooks: true });
 
   beforeAll(async () => {
