@@ -2,7 +2,11 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../update/useUpdateStore', () => ({ checkForUpdates: async () => undefined }));
+vi.mock('../../update/useUpdateStore', () => ({
+  checkForUpdates: async () => undefined,
+  useUpdatePrompt: () => null,
+  actOnPrompt: () => undefined,
+}));
 
 import { AppContent } from '../../app/App';
 import { storage } from '../../core/storage';
