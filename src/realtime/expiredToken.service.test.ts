@@ -1,18 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../service';
-import { apiClientInstance, setApiBaseUrl } from '../core/api';
-import { API_BASE_URL } from '../core/config';
 import { authStorage, deviceStorage } from '../core/storage';
 import { BiometricService } from '../session/biometricService';
 import { createAuthStore } from '../session/useAuthStore';
-import { freshPlatform } from '../testing/freshPlatform';
-import { socketTo, waitFor } from '../testing/serviceSocket';
+import { appAgainstService } from '../testing/appAgainstService';
+import { waitFor } from '../testing/serviceSocket';
 import { appRouteTables } from '../app/routeTables';
 import { handleWebSocketMessage, registerRoutes } from './router';
 import { WebSocketManager } from './WebSocketManager';
 
-let service: RunningService;
-const managers: WebSocketManager[] = [];
+const running = appAgainstService();
+const { managers } = running;
 
 beforeAll(() => registerRoutes(...appRouteTables));
 
@@ -24,27 +21,12 @@ function newStore() {
 }
 
 const registeredAs = (userId: string) =>
-  [...service.hub.clients].find((c) => c.user?.id === userId && c.socket.readyState === c.socket.OPEN);
+  [...running.service.hub.clients].find((c) => c.user?.id === userId && c.socket.readyState === c.socket.OPEN);
 
 function expireAllAccessTokens(): void {
-  for (const record of service.state.accessTokens.values()) record.expiresAt = Date.now() - 1;
+  for (const record of running.service.state.accessTokens.values()) record.expiresAt = Date.now() - 1;
 }
 
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  service = await startService({ port: 0 });
-  const p = freshPlatform({ webSocket: socketTo(service.port) as never });
-  p.deviceInfo.uniqueId = 'f00dfeedcafebabe12345678';
-  setApiBaseUrl(service.url);
-  apiClientInstance.refreshPromise = null;
-});
-
-afterEach(async () => {
-  for (const m of managers.splice(0)) m.dispose();
-  setApiBaseUrl(API_BASE_URL);
-  await service.stop();
-});
 
 describe('a socket opened on an access token that has run out', () => {
   it('is registered when the app starts on expired tokens: connect, then the session start', async () => {
@@ -64,11 +46,11 @@ describe('a socket opened on an access token that has run out', () => {
     expect(client.deviceId).toBe(deviceStorage.getDeviceId());
     // It stays registered: whatever it sends now is taken, not refused.
     manager.send({ type: 'client_log', level: 'error', where: 'test', callId: null, message: 'after start' });
-    await waitFor(() => service.state.clientLogs.some((l) => l.message === 'after start'));
+    await waitFor(() => running.service.state.clientLogs.some((l) => l.message === 'after start'));
   }, 20000);
 
   it('comes back registered after a renewal when the socket drops, with a 1 s token lifetime', async () => {
-    service.state.settings.accessTokenTtlMs = 1000;
+    running.service.state.settings.accessTokenTtlMs = 1000;
     const { store } = newStore();
     await store.getState().register('bob@example.com', 'correct horse', 'Bob', 'Stone');
     const userId = store.getState().user!.id;
@@ -78,7 +60,7 @@ describe('a socket opened on an access token that has run out', () => {
     // The service asks for a renewal once the token runs out; the app renews it once.
     await waitFor(() => authStorage.getAccessToken() !== signedUpWith, 5000);
     const renewed = authStorage.getAccessToken()!;
-    await waitFor(() => service.state.accessTokens.get(renewed)!.expiresAt <= Date.now(), 3000);
+    await waitFor(() => running.service.state.accessTokens.get(renewed)!.expiresAt <= Date.now(), 3000);
 
     const before = registeredAs(userId)!;
     before.socket.terminate();

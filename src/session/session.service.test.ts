@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../service';
-import { api, apiClientInstance, setApiBaseUrl } from '../core/api';
-import { API_BASE_URL, WS_URL } from '../core/config';
+import { startService } from '../../service';
+import { api } from '../core/api';
 import { authStorage, deviceStorage } from '../core/storage';
-import type { FakePlatform } from '../platform/fake';
 import { WebSocketManager } from '../realtime/WebSocketManager';
-import { freshPlatform } from '../testing/freshPlatform';
+import { appAgainstService } from '../testing/appAgainstService';
 import { BiometricService } from './biometricService';
 import { createAuthStore } from './useAuthStore';
-import { socketTo, waitFor } from '../testing/serviceSocket';
+import { waitFor } from '../testing/serviceSocket';
 
-let service: RunningService;
-let p: FakePlatform;
-const managers: WebSocketManager[] = [];
+const running = appAgainstService();
+const { managers } = running;
 
 
 function newManager(): WebSocketManager {
@@ -25,36 +22,19 @@ function newStore(manager = newManager()) {
   return createAuthStore({ socket: manager, biometric: new BiometricService() });
 }
 
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  service = await startService({ port: 0 });
-  p = freshPlatform({
-    webSocket: socketTo(service.port) as never,
-  });
-  p.deviceInfo.uniqueId = 'f00dfeedcafebabe12345678';
-  setApiBaseUrl(service.url);
-  apiClientInstance.refreshPromise = null;
-});
-
-afterEach(async () => {
-  for (const m of managers.splice(0)) m.dispose();
-  setApiBaseUrl(API_BASE_URL);
-  await service.stop();
-});
 
 describe('the session against the local service', () => {
   it('creates an account, registers the device, connects; a restarted store signs in from the stored tokens', async () => {
     const first = newStore();
     await first.getState().register('ann@example.com', 'correct horse', 'Ann', 'Lee');
     expect(first.getState()).toMatchObject({ isAuthenticated: true, user: { email: 'ann@example.com', firstName: 'Ann' } });
-    const serverUser = [...service.state.users.values()][0];
+    const serverUser = [...running.service.state.users.values()][0];
     expect(first.getState().user?.id).toBe(serverUser.id);
     expect(deviceStorage.getDeviceRegistered()).toBe(true);
     const deviceId = deviceStorage.getDeviceId()!;
-    expect(service.state.devices.get(deviceId)?.userId).toBe(serverUser.id);
-    await waitFor(() => service.hub.clients.size === 1 && [...service.hub.clients][0].user);
-    expect([...service.hub.clients][0].deviceId).toBe(deviceId);
+    expect(running.service.state.devices.get(deviceId)?.userId).toBe(serverUser.id);
+    await waitFor(() => running.service.hub.clients.size === 1 && [...running.service.hub.clients][0].user);
+    expect([...running.service.hub.clients][0].deviceId).toBe(deviceId);
 
     // A new process: the store reads the stored sign-in and confirms it with the server.
     for (const m of managers.splice(0)) m.dispose();
@@ -62,7 +42,7 @@ describe('the session against the local service', () => {
     expect(second.getState().isAuthenticated).toBe(true);
     await second.getState().initialize();
     expect(second.getState()).toMatchObject({ isInitialized: true, isAuthenticated: true, user: { id: serverUser.id } });
-    await waitFor(() => [...service.hub.clients].some((c) => c.user?.id === serverUser.id));
+    await waitFor(() => [...running.service.hub.clients].some((c) => c.user?.id === serverUser.id));
   });
 
   it('signs in; a wrong password shows the server text without any refresh', async () => {
@@ -77,27 +57,27 @@ describe('the session against the local service', () => {
     await store.getState().login('BOB@example.com', 'correct horse');
     expect(store.getState()).toMatchObject({ isAuthenticated: true, user: { email: 'bob@example.com' } });
     await waitFor(() => deviceStorage.getDeviceRegistered());
-    await waitFor(() => [...service.hub.clients].some((c) => c.user?.email === 'bob@example.com'));
+    await waitFor(() => [...running.service.hub.clients].some((c) => c.user?.email === 'bob@example.com'));
   });
 
   it('an expired access token is renewed for concurrent requests and the used refresh token is spent', async () => {
     const store = newStore();
     await store.getState().register('cy@example.com', 'correct horse', 'Cy', 'Dee');
     const oldRefresh = authStorage.getRefreshToken()!;
-    service.state.settings.accessTokenTtlMs = 60 * 60 * 1000;
-    for (const record of service.state.accessTokens.values()) record.expiresAt = Date.now() - 1;
+    running.service.state.settings.accessTokenTtlMs = 60 * 60 * 1000;
+    for (const record of running.service.state.accessTokens.values()) record.expiresAt = Date.now() - 1;
     const results = await Promise.all([api.get('/api/users/me'), api.get('/api/users/me'), api.get('/api/devices')]);
     expect(results[0].email).toBe('cy@example.com');
     expect(results[2].devices).toHaveLength(1);
     expect(authStorage.getRefreshToken()).not.toBe(oldRefresh);
-    expect(service.state.refreshTokens.get(oldRefresh)?.usedAt).toBeDefined();
-    const refreshes = p.http.requests.filter((r) => r.url.endsWith('/api/auth/refresh'));
+    expect(running.service.state.refreshTokens.get(oldRefresh)?.usedAt).toBeDefined();
+    const refreshes = running.p.http.requests.filter((r) => r.url.endsWith('/api/auth/refresh'));
     // A 401 that arrives after the shared refresh ended may start one more; never one per request here.
     expect(refreshes.length).toBeGreaterThanOrEqual(1);
     expect(refreshes.length).toBeLessThanOrEqual(2);
-    const replays = p.http.requests.filter((r) => r.headers.authorization === `Bearer ${authStorage.getAccessToken()}`);
+    const replays = running.p.http.requests.filter((r) => r.headers.authorization === `Bearer ${authStorage.getAccessToken()}`);
     expect(replays.length).toBeGreaterThanOrEqual(1);
-    const again = await fetch(`${service.url}/api/auth/refresh`, {
+    const again = await fetch(`${running.service.url}/api/auth/refresh`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refreshToken: oldRefresh }),
@@ -109,8 +89,8 @@ describe('the session against the local service', () => {
     const store = newStore();
     await store.getState().register('dee@example.com', 'correct horse', 'Dee', 'Eff');
     for (const m of managers.splice(0)) m.dispose();
-    service.state.accessTokens.clear();
-    service.state.refreshTokens.clear();
+    running.service.state.accessTokens.clear();
+    running.service.state.refreshTokens.clear();
     const manager = newManager();
     const restarted = newStore(manager);
     manager.connect();
@@ -124,16 +104,16 @@ describe('the session against the local service', () => {
     const store = newStore();
     await store.getState().register('eve@example.com', 'correct horse', 'Eve', 'Gee');
     for (const m of managers.splice(0)) m.dispose();
-    const url = service.url;
-    const state = service.state;
-    await service.stop();
+    const url = running.service.url;
+    const state = running.service.state;
+    await running.service.stop();
     const restarted = newStore();
     await restarted.getState().initialize();
     expect(restarted.getState()).toMatchObject({ isAuthenticated: true, user: null });
     expect(authStorage.getAccessToken()).toBeDefined();
 
-    service = await startService({ port: Number(new URL(url).port), state });
-    p.appState.emit('active');
+    running.service = await startService({ port: Number(new URL(url).port), state });
+    running.p.appState.emit('active');
     await waitFor(() => restarted.getState().user);
     expect(restarted.getState().user?.email).toBe('eve@example.com');
   });
