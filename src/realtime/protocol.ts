@@ -379,9 +379,13 @@ export function readCallIncoming(message: WebSocketMessage): CallIncomingMessage
 }
 
 /** A description of the expected type with its SDP text, bounded. */
-export function readDescription(value: unknown, type: 'offer' | 'answer'): SessionDescriptionWire | undefined {
+export function readDescription(
+  value: unknown,
+  type: 'offer' | 'answer',
+  max = MAX_SDP,
+): { type: 'offer' | 'answer'; sdp: string } | undefined {
   if (!isFields(value) || value.type !== type || typeof value.sdp !== 'string') return undefined;
-  if (value.sdp === '' || value.sdp.length > MAX_SDP) return undefined;
+  if (value.sdp === '' || value.sdp.length > max) return undefined;
   return { type, sdp: value.sdp };
 }
 
@@ -422,12 +426,7 @@ export function readSignal(message: WebSocketMessage): SignalReceivedMessage | u
 export const MAX_SDP_LENGTH = 64 * 1024;
 
 /** An sdp as it may come off the wire: `{type, sdp}` with text in both. */
-export function readSdp(value: unknown, type: 'offer' | 'answer'): { type: 'offer' | 'answer'; sdp: string } | undefined {
-  if (!value || typeof value !== 'object') return undefined;
-  const { type: kind, sdp } = value as Record<string, unknown>;
-  if (kind !== type || typeof sdp !== 'string' || sdp === '' || sdp.length > MAX_SDP_LENGTH) return undefined;
-  return { type, sdp };
-}
+export const readSdp = (value: unknown, type: 'offer' | 'answer') => readDescription(value, type, MAX_SDP_LENGTH);
 
 /** A non-empty device id of sane length, or undefined. */
 export const readDeviceId = (value: unknown): string | undefined => idOf(value);

@@ -20,19 +20,19 @@ export interface SoundVerdict {
 
 /** One activation's scoring; a new activation makes a new one, so the hold-off starts over. */
 export class SoundAlertScore {
-  private window: boolean[] = [];
+  private readings: boolean[] = [];
   private lastAlertAt = 0;
   private alerted = false;
 
   reading(level: number, options: SoundOptions, now: number): SoundVerdict {
     const loud = options.enabled && !options.muted && Number.isFinite(level) && level >= options.threshold;
-    this.window.push(loud);
-    if (this.window.length > SOUND_WINDOW) this.window.shift();
-    const loudCount = this.window.filter(Boolean).length;
+    this.readings.push(loud);
+    if (this.readings.length > SOUND_WINDOW) this.readings.shift();
+    const loudCount = this.readings.filter(Boolean).length;
     if (loudCount < LOUD_NEEDED) return { loud, loudCount, alert: false, held: false };
     // The window is kept while held, so the alert fires on the first reading after the hold-off.
     if (this.alerted && now - this.lastAlertAt < ALERT_HOLD_OFF_MS) return { loud, loudCount, alert: false, held: true };
-    this.window = [];
+    this.readings = [];
     this.lastAlertAt = now;
     this.alerted = true;
     return { loud, loudCount, alert: true, held: false };
