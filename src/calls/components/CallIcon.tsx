@@ -10,6 +10,7 @@ import {
   Smartphone,
   SwitchCamera,
   Tv,
+  UserPlus,
   Video,
   VideoOff,
   Volume2,
@@ -29,6 +30,7 @@ const CALL_ICONS = {
   'phone-missed': PhoneMissed,
   tv: Tv,
   mobile: Smartphone,
+  'user-plus': UserPlus,
 } as const;
 
 export type CallIconKind = keyof typeof CALL_ICONS;

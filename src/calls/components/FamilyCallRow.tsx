@@ -6,14 +6,17 @@ import { useAuthStore } from '../../session/useAuthStore';
 import { Avatar } from '../../ui/Avatar';
 import { colors } from '../../ui/theme';
 import { familyCallTiles, type FamilyCallTile } from '../familyCallTiles';
+import { offersJoin } from '../group/liveCallBanners';
+import { useLiveCallsStore } from '../group/useLiveCallsStore';
 import { CallIcon } from './CallIcon';
 import { FamilyCallButton } from './FamilyCallButton';
+import { LiveCallBanner } from './LiveCallBanner';
 
 function Dot({ label }: { label: string }) {
   return <View style={styles.dot} accessibilityLabel={label} testID="online-dot" />;
 }
 
-function Tile({ tile }: { tile: FamilyCallTile }) {
+function Tile({ tile, join }: { tile: FamilyCallTile; join: boolean }) {
   return (
     <View style={styles.tile} testID={tile.key}>
       <View>
@@ -34,8 +37,7 @@ function Tile({ tile }: { tile: FamilyCallTile }) {
           {tile.owner}
         </Text>
       ) : null}
-      {/* Family calls going on are not followed yet, so no tile offers Join. */}
-      <FamilyCallButton target={tile.call} join={false} />
+      <FamilyCallButton target={tile.call} join={join} />
     </View>
   );
 }
@@ -45,14 +47,20 @@ export function FamilyCallRow() {
   const allTVs = useFamilyStore((s) => s.allTVs);
   const presence = usePresenceStore((s) => s.presence);
   const myUserId = useAuthStore((s) => s.user?.id);
-  const tiles = familyCallTiles(family, myUserId, deviceStorage.getDeviceId(), allTVs, presence);
-  if (tiles.length === 0) return null;
+  const liveCalls = useLiveCallsStore((s) => (family?.id ? s.byFamily[String(family.id)] : undefined));
+  const ownDeviceId = deviceStorage.getDeviceId();
+  const tiles = familyCallTiles(family, myUserId, ownDeviceId, allTVs, presence);
+  if (tiles.length === 0) return <LiveCallBanner />;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} testID="family-call-row">
-      {tiles.map((tile) => (
-        <Tile key={tile.key} tile={tile} />
-      ))}
-    </ScrollView>
+    <>
+      {/* The banner stands above the row until the home screen places it itself. */}
+      <LiveCallBanner />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} testID="family-call-row">
+        {tiles.map((tile) => (
+          <Tile key={tile.key} tile={tile} join={offersJoin(liveCalls, tile.call.deviceId, ownDeviceId)} />
+        ))}
+      </ScrollView>
+    </>
   );
 }
 

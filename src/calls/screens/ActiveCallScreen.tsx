@@ -1,20 +1,22 @@
+import { useGroupCallStore } from '../group/useGroupCallStore';
+import { useCallStore } from '../useCallStore';
 import { DirectCallScreen } from './DirectCallScreen';
+import { GroupCallScreen } from './GroupCallScreen';
 
 export interface ActiveViewInputs {
   /** A family call through the video server is running. */
   groupActive: boolean;
-  /** Its first received feed is flowing. */
-  groupFeedFlowing: boolean;
+  /** The one-to-one connection still brings the far side's stream; it is dropped once the first group feed flows. */
+  directStream: boolean;
 }
 
 /** The one-to-one picture stays until the group call has something to show in its place. */
-export function activeViewOf({ groupActive, groupFeedFlowing }: ActiveViewInputs): 'direct' | 'group' {
-  return groupActive && groupFeedFlowing ? 'group' : 'direct';
+export function activeViewOf({ groupActive, directStream }: ActiveViewInputs): 'direct' | 'group' {
+  return groupActive && !directStream ? 'group' : 'direct';
 }
 
-// No family call runs through the video server yet; the group view joins here when it does.
-const NO_GROUP: ActiveViewInputs = { groupActive: false, groupFeedFlowing: false };
-
 export function ActiveCallScreen() {
-  return activeViewOf(NO_GROUP) === 'group' ? null : <DirectCallScreen />;
+  const groupActive = useGroupCallStore((s) => s.active);
+  const directStream = useCallStore((s) => s.remoteStream !== null);
+  return activeViewOf({ groupActive, directStream }) === 'group' ? <GroupCallScreen /> : <DirectCallScreen />;
 }

@@ -9,9 +9,12 @@ import { Avatar } from '../../ui/Avatar';
 import { useInsets } from '../../ui/safeArea';
 import { colors } from '../../ui/theme';
 import { activeCallName } from '../callerTexts';
+import { AddControl } from '../components/AddControl';
+import { AddPeopleSheet } from '../components/AddPeopleSheet';
 import { CallControls } from '../components/CallControls';
 import { CallTimer } from '../components/CallTimer';
 import { ZoomableVideo } from '../components/ZoomableVideo';
+import { useGroupCallStore } from '../group/useGroupCallStore';
 import { useCallStore } from '../useCallStore';
 import { usePipMode } from '../usePipMode';
 
@@ -85,7 +88,9 @@ export function DirectCallScreen() {
   const videoQuality = useCallStore((s) => s.videoQuality);
   const startTime = useCallStore((s) => s.startTime);
   const name = useCallStore((s) => activeCallName(s.incomingCall, s.outgoingCall));
+  const notes = useGroupCallStore((s) => s.notes);
   const actions = useCallStore.getState();
+  const [adding, setAdding] = useState(false);
 
   const inPip = usePipMode();
   const [restartKey, setRestartKey] = useState(0);
@@ -143,7 +148,13 @@ export function DirectCallScreen() {
                 {WEAK_LINK_TEXT}
               </Text>
             ) : null}
+            {notes.map((note) => (
+              <Text key={note.id} style={styles.note} testID="call-note">
+                {note.text}
+              </Text>
+            ))}
           </View>
+          <AddControl onPress={() => setAdding(true)} style={[styles.add, { top: landscape ? 16 : 60 }]} />
           <View style={[styles.bottom, { paddingBottom: insets.bottom + 32 }]}>
             <CallControls
               isMuted={isMuted}
@@ -158,6 +169,7 @@ export function DirectCallScreen() {
           </View>
         </>
       )}
+      <AddPeopleSheet visible={adding && !inPip} onClose={() => setAdding(false)} />
     </View>
   );
 }
@@ -183,4 +195,5 @@ const styles = StyleSheet.create({
   name: { color: '#FFFFFF', fontSize: 20, fontWeight: '600' },
   note: { color: '#FFFFFF', fontSize: 13, backgroundColor: 'rgba(0,0,0,0.5)', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  add: { position: 'absolute', left: 16 },
 });
