@@ -10,6 +10,7 @@ import { family, member, phone, tv, user } from '../../testing/fixtures';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
 import { familyCallTiles } from '../familyCallTiles';
+import { useLiveCallsStore } from '../group/useLiveCallsStore';
 import { useCallStore } from '../useCallStore';
 import { FamilyCallRow } from './FamilyCallRow';
 
@@ -119,6 +120,26 @@ describe('FamilyCallRow', () => {
     render(<FamilyCallRow />);
     fireEvent.click(screen.getByLabelText('Call Bo'));
     await waitFor(() => expect(p.alert.shown[0]?.message).toBe('Please try again.'));
+  });
+
+  it('offers Join for a device in a family call this phone is not in, Call once this phone is in it', () => {
+    useFamilyStore.setState({ currentFamily: fixture(), allTVs: [tv('tv_home', { name: 'Living room' })] });
+    const startOutgoingCall = vi.fn(async () => undefined);
+    useCallStore.setState({ startOutgoingCall });
+    render(<FamilyCallRow />);
+    const inCall = [{ deviceId: 'phone_ana_main', userName: 'Ana' }, { deviceId: 'tv_home', userName: 'Living room' }];
+    act(() => useLiveCallsStore.getState().set('fam_1', [{ callId: 'g1', people: inCall }]));
+    expect(screen.getByLabelText('Join the family call with Mum')).toBeTruthy();
+    expect(screen.getByLabelText('Join the family call with Living room')).toBeTruthy();
+    expect(screen.getByLabelText('Call Bo')).toBeTruthy();
+    expect(screen.getByText('Ana and Living room')).toBeTruthy();
+    // Joining is calling the person as usual; the server puts the call through to the family call.
+    fireEvent.click(screen.getByLabelText('Join the family call with Mum'));
+    expect(startOutgoingCall).toHaveBeenCalledWith('u-ana', 'USER');
+
+    act(() => useLiveCallsStore.getState().set('fam_1', [{ callId: 'g1', people: [...inCall, { deviceId: OWN, userName: 'Me' }] }]));
+    expect(screen.getByLabelText('Call Mum')).toBeTruthy();
+    expect(screen.queryByText('Family call going on')).toBeNull();
   });
 
   it('follows presence as it changes', () => {
