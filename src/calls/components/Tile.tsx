@@ -57,7 +57,9 @@ export const tileStyles = StyleSheet.create({
     backgroundColor: colors.primary[900],
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Above the tile's video, which is drawn above other video.
   label: {
+    zIndex: 2,
     position: 'absolute',
     left: 0,
     right: 0,

@@ -101,7 +101,7 @@ export function GroupCallScreen() {
 
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 24 }]}>
         {big ? (
-          <View style={styles.bigLabel}>
+          <View style={styles.bigLabel} testID="group-big-label">
             {big.audioMuted ? <CallIcon name="mic-off" size={16} color="#FFFFFF" /> : null}
             <Text style={styles.bigName} numberOfLines={1} testID="group-big-name">
               {big.userName}
