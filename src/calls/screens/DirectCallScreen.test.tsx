@@ -133,8 +133,10 @@ describe('DirectCallScreen window', () => {
   it('in the picture-in-picture window shows only the video, filling it, and the reconnecting pill', async () => {
     await mount({ localStream: stream(), reconnecting: true });
     expect(screen.getByTestId('call-local-video')).toBeTruthy();
+    expect(screen.getByTestId('call-add')).toBeTruthy();
     act(() => p.KLCallWindow!.emitPipMode(true));
     expect(screen.queryByTestId('call-controls')).toBeNull();
+    expect(screen.queryByTestId('call-add')).toBeNull();
     expect(screen.queryByTestId('call-local-video')).toBeNull();
     expect(screen.queryByTestId('active-call-name')).toBeNull();
     expect(screen.getByTestId('reconnecting-pill')).toBeTruthy();
