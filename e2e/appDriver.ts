@@ -56,3 +56,15 @@ export async function familyOfPhones(shared: { browser: Browser; stack: Stack },
   }
   return members;
 }
+
+/** Waits until the phone's group call has `count` feeds and every one of them has decoded frames. */
+export const decodesFeeds = (m: Member, count: number, timeout = 45_000) =>
+  until(
+    m.page,
+    async (app, n) => {
+      const frames = Object.values(await app.groupMedia()) as number[];
+      return frames.length === n && frames.every((f) => f > 0);
+    },
+    count,
+    timeout,
+  );

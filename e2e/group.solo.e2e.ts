@@ -1,20 +1,10 @@
 // A family call of three phones through the service's forwarding unit, driven through the app's stores.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { familyOfPhones, inApp, until, type Member } from './appDriver';
+import { decodesFeeds, familyOfPhones, inApp, until, type Member } from './appDriver';
 import { browserAndBuiltStack } from './harness';
 
 const isStatus = (m: Member, wanted: string) => until(m.page, (app, w) => app.call.getState().status === w, wanted, 30_000);
-/** Every feed of the group call has decoded frames, and there are `count` of them. */
-const decodes = (m: Member, count: number) =>
-  until(
-    m.page,
-    async (app, n) => {
-      const frames = Object.values(await app.groupMedia()) as number[];
-      return frames.length === n && frames.every((f) => f > 0);
-    },
-    count,
-    45_000,
-  );
+const decodes = (m: Member, count: number) => decodesFeeds(m, count);
 
 let ann: Member;
 let bob: Member;

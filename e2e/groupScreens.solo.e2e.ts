@@ -1,7 +1,7 @@
 // A family call of four phones through the service's forwarding unit, done through the screens.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { familyOfPhones, inApp, until, type Member } from './appDriver';
+import { decodesFeeds, familyOfPhones, inApp, until, type Member } from './appDriver';
 import { browserAndBuiltStack, screenshot } from './harness';
 import { byId, see } from './screens';
 
@@ -17,17 +17,7 @@ async function seeTitle(m: Member, people: number) {
   await until(m.page, (_app, want) => document.querySelector('[data-testid="group-title"]')?.textContent === want, `Family call · ${people} people`, 60_000);
 }
 
-/** Every feed of the group call has decoded frames, and there are `count` of them. */
-const decodes = (m: Member, count: number) =>
-  until(
-    m.page,
-    async (app, n) => {
-      const frames = Object.values(await app.groupMedia()) as number[];
-      return frames.length === n && frames.every((f) => f > 0);
-    },
-    count,
-    60_000,
-  );
+const decodes = (m: Member, count: number) => decodesFeeds(m, count, 60_000);
 
 /**
  * Watches, every 20 ms, what the active call shows: it must show the one-to-one picture or a group call whose

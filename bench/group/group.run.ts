@@ -3,7 +3,7 @@
 // and the service process's CPU time per forwarded second of video. Loopback only.
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
-import { familyOfPhones, inApp, until, type Member } from '../../e2e/appDriver';
+import { decodesFeeds, familyOfPhones, inApp, until, type Member } from '../../e2e/appDriver';
 import { launchChromium, startBuiltStack } from '../../e2e/harness';
 
 const WINDOW_MS = 10_000;
@@ -64,16 +64,7 @@ function firstFrameOf(page: Page, feedDeviceId: string): Promise<number> {
 }
 
 const status = (m: Member, wanted: string) => until(m.page, (app, w) => app.call.getState().status === w, wanted, 60_000);
-const allDecode = (m: Member, count: number) =>
-  until(
-    m.page,
-    async (app, n) => {
-      const frames = Object.values(await app.groupMedia()) as number[];
-      return frames.length === n && frames.every((f) => f > 0);
-    },
-    count,
-    90_000,
-  );
+const allDecode = (m: Member, count: number) => decodesFeeds(m, count, 90_000);
 
 /** A adds the newcomer, who joins at once; the time from the press to its first frame at each phone already in. */
 async function addAndJoin(inCall: Member[], newcomer: Member): Promise<number[]> {

@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFamilyStore } from '../../family/useFamilyStore';
 import type { FakePlatform } from '../../platform/fake';
-import type { FakeSocket } from '../../platform/websocket/fake';
 import { usePresenceStore } from '../../realtime/usePresenceStore';
 import { wsManager } from '../../realtime/WebSocketManager';
 import { useAuthStore } from '../../session/useAuthStore';
 import { family, member, phone, tv, user } from '../../testing/fixtures';
 import { freshPlatform } from '../../testing/freshPlatform';
+import { openSocket } from '../../testing/openSocket';
 import { resetStores } from '../../testing/resetStores';
 import { storeSignIn } from '../../testing/signInAs';
 import { useGroupCallStore } from '../group/useGroupCallStore';
@@ -35,13 +35,6 @@ const online = (...ids: string[]) =>
   });
 const rows = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label')).filter((l) => l?.startsWith('Add '));
 
-function openSocket(): FakeSocket {
-  wsManager.connect();
-  const socket = p.webSocket.last()!;
-  socket.serverOpen();
-  socket.sent.length = 0;
-  return socket;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -70,7 +63,7 @@ describe('AddPeopleSheet', () => {
   });
 
   it('a row asks the server to add that device, notes it and closes', () => {
-    const socket = openSocket();
+    const socket = openSocket(p);
     online('p-gran');
     const onClose = vi.fn();
     render(<AddPeopleSheet visible onClose={onClose} />);
@@ -81,7 +74,7 @@ describe('AddPeopleSheet', () => {
   });
 
   it('with no call id it sends nothing but still notes and closes', () => {
-    const socket = openSocket();
+    const socket = openSocket(p);
     useCallStore.setState({ callId: null });
     online('p-gran');
     const onClose = vi.fn();

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { colors } from '../../ui/theme';
+import { useCallStore } from '../useCallStore';
 import { CallIcon, type CallIconKind } from './CallIcon';
 
 export interface CallControlsProps {
@@ -76,3 +77,23 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   hangup: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.call.decline },
 });
+
+/** The controls bound one to one to the call store's flags and actions, as both call screens show them. */
+export function CallStoreControls({ tag }: { tag: string }) {
+  const isMuted = useCallStore((s) => s.isMuted);
+  const isCameraOff = useCallStore((s) => s.isCameraOff);
+  const isSpeakerOn = useCallStore((s) => s.isSpeakerOn);
+  const actions = useCallStore.getState();
+  return (
+    <CallControls
+      isMuted={isMuted}
+      isCameraOff={isCameraOff}
+      isSpeakerOn={isSpeakerOn}
+      onToggleMute={actions.toggleMute}
+      onToggleCamera={actions.toggleCamera}
+      onSwitchCamera={() => void actions.switchCamera().catch((error: unknown) => console.log(`[${tag}] Camera switch failed:`, error))}
+      onToggleSpeaker={actions.toggleSpeaker}
+      onHangup={actions.hangup}
+    />
+  );
+}

@@ -5,6 +5,7 @@ import type { FakePlatform } from '../../platform/fake';
 import type { FakeSocket } from '../../platform/websocket/fake';
 import { wsManager } from '../../realtime/WebSocketManager';
 import { freshPlatform } from '../../testing/freshPlatform';
+import { openSocket } from '../../testing/openSocket';
 import { resetStores } from '../../testing/resetStores';
 import { storeSignIn } from '../../testing/signInAs';
 import { useCallStore } from '../useCallStore';
@@ -25,13 +26,6 @@ afterEach(() => {
   wsManager.disconnect();
 });
 
-function openSocket(): FakeSocket {
-  wsManager.connect();
-  const socket = p.webSocket.last()!;
-  socket.serverOpen();
-  socket.sent.length = 0;
-  return socket;
-}
 const keyframes = (socket: FakeSocket) => socket.sentMessages().filter((m) => m.type === 'keyframe_request');
 const stream = () => p.webrtc.createMediaStream([]);
 const remoteViewId = () => screen.getByTestId('call-remote-video');
@@ -53,7 +47,7 @@ async function mount(state: Partial<ReturnType<typeof useCallStore.getState>> = 
 
 describe('DirectCallScreen keyframe requests', () => {
   it('asks for one on each return to the foreground and makes the remote view anew', async () => {
-    const socket = openSocket();
+    const socket = openSocket(p);
     await mount();
     const before = remoteViewId();
     act(() => p.appState.emit('background'));
@@ -64,7 +58,7 @@ describe('DirectCallScreen keyframe requests', () => {
   });
 
   it('asks for one when the picture-in-picture window closes, not when it opens', async () => {
-    const socket = openSocket();
+    const socket = openSocket(p);
     await mount();
     act(() => p.KLCallWindow!.emitPipMode(true));
     expect(keyframes(socket)).toEqual([]);
@@ -78,7 +72,7 @@ describe('DirectCallScreen keyframe requests', () => {
     ['without a call id', { callId: null }, true],
     ['while the socket is down', {}, false],
   ])('sends none %s', async (_name, state, open) => {
-    const socket = open ? openSocket() : (wsManager.connect(), p.webSocket.last()!);
+    const socket = open ? openSocket(p) : (wsManager.connect(), p.webSocket.last()!);
     await mount(state);
     act(() => p.appState.emit('active'));
     act(() => p.KLCallWindow!.emitPipMode(true));

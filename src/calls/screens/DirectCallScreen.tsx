@@ -11,7 +11,7 @@ import { colors } from '../../ui/theme';
 import { activeCallName } from '../callerTexts';
 import { AddControl } from '../components/AddControl';
 import { AddPeopleSheet } from '../components/AddPeopleSheet';
-import { CallControls } from '../components/CallControls';
+import { CallStoreControls } from '../components/CallControls';
 import { CallTimer } from '../components/CallTimer';
 import { ZoomableVideo } from '../components/ZoomableVideo';
 import { useGroupCallStore } from '../group/useGroupCallStore';
@@ -81,15 +81,12 @@ export function DirectCallScreen() {
   const remoteStream = useCallStore((s) => s.remoteStream);
   const remoteVideoLive = useCallStore((s) => s.remoteVideoLive);
   const localStream = useCallStore((s) => s.localStream);
-  const isMuted = useCallStore((s) => s.isMuted);
   const isCameraOff = useCallStore((s) => s.isCameraOff);
-  const isSpeakerOn = useCallStore((s) => s.isSpeakerOn);
   const reconnecting = useCallStore((s) => s.reconnecting);
   const videoQuality = useCallStore((s) => s.videoQuality);
   const startTime = useCallStore((s) => s.startTime);
   const name = useCallStore((s) => activeCallName(s.incomingCall, s.outgoingCall));
   const notes = useGroupCallStore((s) => s.notes);
-  const actions = useCallStore.getState();
   const [adding, setAdding] = useState(false);
 
   const inPip = usePipMode();
@@ -156,16 +153,7 @@ export function DirectCallScreen() {
           </View>
           <AddControl onPress={() => setAdding(true)} style={[styles.add, { top: landscape ? 16 : 60 }]} />
           <View style={[styles.bottom, { paddingBottom: insets.bottom + 32 }]}>
-            <CallControls
-              isMuted={isMuted}
-              isCameraOff={isCameraOff}
-              isSpeakerOn={isSpeakerOn}
-              onToggleMute={actions.toggleMute}
-              onToggleCamera={actions.toggleCamera}
-              onSwitchCamera={() => void actions.switchCamera().catch((error: unknown) => console.log('[ActiveCall] Camera switch failed:', error))}
-              onToggleSpeaker={actions.toggleSpeaker}
-              onHangup={actions.hangup}
-            />
+            <CallStoreControls tag="ActiveCall" />
           </View>
         </>
       )}

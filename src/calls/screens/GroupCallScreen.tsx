@@ -6,7 +6,7 @@ import { useInsets } from '../../ui/safeArea';
 import { colors } from '../../ui/theme';
 import { AddControl } from '../components/AddControl';
 import { AddPeopleSheet } from '../components/AddPeopleSheet';
-import { CallControls } from '../components/CallControls';
+import { CallStoreControls } from '../components/CallControls';
 import { CallIcon } from '../components/CallIcon';
 import { CallTimer } from '../components/CallTimer';
 import { fitOf, Tile, tileStyles, videoOf } from '../components/Tile';
@@ -61,11 +61,7 @@ export function GroupCallScreen() {
   const people = useGroupCallStore((s) => s.people);
   const spotlight = useGroupCallStore((s) => s.spotlight);
   const notes = useGroupCallStore((s) => s.notes);
-  const isMuted = useCallStore((s) => s.isMuted);
-  const isCameraOff = useCallStore((s) => s.isCameraOff);
-  const isSpeakerOn = useCallStore((s) => s.isSpeakerOn);
   const startTime = useCallStore((s) => s.startTime);
-  const actions = useCallStore.getState();
   const insets = useInsets();
   const [adding, setAdding] = useState(false);
 
@@ -114,16 +110,7 @@ export function GroupCallScreen() {
           ))}
           <OwnTile />
         </ScrollView>
-        <CallControls
-          isMuted={isMuted}
-          isCameraOff={isCameraOff}
-          isSpeakerOn={isSpeakerOn}
-          onToggleMute={actions.toggleMute}
-          onToggleCamera={actions.toggleCamera}
-          onSwitchCamera={() => void actions.switchCamera().catch((error: unknown) => console.log('[GroupCall] Camera switch failed:', error))}
-          onToggleSpeaker={actions.toggleSpeaker}
-          onHangup={actions.hangup}
-        />
+        <CallStoreControls tag="GroupCall" />
       </View>
 
       <AddPeopleSheet visible={adding} onClose={() => setAdding(false)} />
