@@ -105,6 +105,7 @@ describe('family call through the screens', () => {
     await settled(ann.page, 'add-people-sheet');
     await screenshot(ann.page, 'group-add-people-sheet');
     await addCat.click();
+    expect(await byId(ann.page, 'call-note').innerText()).toBe('Asking Cat to join');
 
     await see(cat.page, 'screen-IncomingCall');
     expect(await byId(cat.page, 'ringing-title').innerText()).toBe('Ann Lee asks you to join');
