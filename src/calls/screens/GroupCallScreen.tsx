@@ -15,7 +15,7 @@ import { groupLayout } from '../group/groupLayout';
 import { useGroupCallStore } from '../group/useGroupCallStore';
 import { useCallStore } from '../useCallStore';
 
-export function bigLine(big: GroupCallPerson | null): string {
+function bigLine(big: GroupCallPerson | null): string {
   if (!big) return 'Waiting for the family...';
   return big.videoOff ? 'Camera off' : 'Connecting...';
 }
