@@ -11,9 +11,10 @@ export function failureMessage(error: unknown): string {
 }
 
 /** Starts a call from a Call button; a start that fails is shown to the user. */
-export async function startCallFromButton(id: string, kind: 'DEVICE' | 'USER', title = CALL_DID_NOT_START): Promise<void> {
+export async function startCallFromButton(id: string, kind: 'DEVICE' | 'USER', title = CALL_DID_NOT_START, familyId?: string): Promise<void> {
   try {
-    await useCallStore.getState().startOutgoingCall(id, kind);
+    const { startOutgoingCall } = useCallStore.getState();
+    await (familyId === undefined ? startOutgoingCall(id, kind) : startOutgoingCall(id, kind, familyId));
   } catch (error) {
     showAlert(title, failureMessage(error));
   }
