@@ -11,10 +11,9 @@ export function failureMessage(error: unknown): string {
 }
 
 /** Starts a call from a Call button; a start that fails is shown to the user. */
-export async function startCallFromButton(id: string, kind: 'DEVICE' | 'USER', title = CALL_DID_NOT_START, familyId?: string): Promise<void> {
+export async function startCallFromButton(id: string, kind: 'DEVICE' | 'USER', title = CALL_DID_NOT_START): Promise<void> {
   try {
-    const { startOutgoingCall } = useCallStore.getState();
-    await (familyId === undefined ? startOutgoingCall(id, kind) : startOutgoingCall(id, kind, familyId));
+    await useCallStore.getState().startOutgoingCall(id, kind);
   } catch (error) {
     showAlert(title, failureMessage(error));
   }
