@@ -181,6 +181,8 @@
     $('tv-incoming-title').textContent = `${m.callerName || 'Someone'} is calling`;
     $('tv-call-title').textContent = m.callerName || '';
     setState('ringing');
+    // The setting may have changed on a phone a moment ago.
+    await refresh().catch(() => undefined);
     const auto = me && me.autoAnswer;
     if (auto && auto.enabled && auto.everyone) {
       await answer();
