@@ -37,9 +37,14 @@ export class GuessLimiter {
     return this.all.full(global, windowMs, now) || !!this.accounts.get(userId)?.full(perAccount, windowMs, now);
   }
 
+  /** Forgets accounts whose window has passed. */
+  sweep(now = Date.now()): void {
+    for (const [id, window] of this.accounts) if (now - window.since >= this.limits.windowMs) this.accounts.delete(id);
+  }
+
   noteFailure(userId: string, now = Date.now()): void {
     const { windowMs } = this.limits;
-    for (const [id, window] of this.accounts) if (now - window.since >= windowMs) this.accounts.delete(id);
+    this.sweep(now);
     let window = this.accounts.get(userId);
     if (!window) {
       window = new FailureWindow();

@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../index';
 import { seedPairedTv } from '../tv/tvData';
-import { caller, openSocket, registeredSocket } from './testClient';
+import { bearerCaller, caller, openSocket, registeredSocket } from './testClient';
 
 let service: RunningService;
 let annId: string;
 let bobId: string;
 let familyId: string;
 
-async function tvCall(method: string, path: string, token?: string, body?: unknown) {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(service.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+function tvCall(method: 'GET' | 'POST' | 'PUT', path: string, token?: string, body?: unknown) {
+  const as = bearerCaller(service, token);
+  return method === 'GET' ? as.get(path) : method === 'PUT' ? as.put(path, body) : as.post(path, body);
 }
 
 async function tvSocket(deviceId: string, token: string) {

@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, type ComponentType } from 'react';
+import { useCallback, type ComponentType, type ReactNode } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { deviceStorage } from '../../core/storage';
 import type { FamilyDevice } from '../../family/familyService';
@@ -56,6 +56,26 @@ function PhoneCard({ phone, onCall }: { phone: FamilyDevice; onCall: (deviceId: 
   );
 }
 
+/** A titled list; with `empty`, a card that says so holds the children instead. */
+function Section({ icon, title, empty, children }: { icon: 'tv' | 'phone'; title: string; empty?: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <View style={styles.sectionHead}>
+        <Icon name={icon} size={20} color={colors.text.secondary} />
+        <Text style={styles.sectionTitle}>{title}</Text>
+      </View>
+      {empty !== undefined ? (
+        <Card variant="outlined" style={styles.empty}>
+          <Text style={styles.emptyText}>{empty}</Text>
+          {children}
+        </Card>
+      ) : (
+        children
+      )}
+    </View>
+  );
+}
+
 export function DevicesScreen({ TVCard, startCall }: DevicesScreenProps) {
   const navigation = useNavigation<{ navigate(route: 'PairTV'): void }>();
   const tvs = useFamilyStore((s) => s.allTVs);
@@ -81,16 +101,9 @@ export function DevicesScreen({ TVCard, startCall }: DevicesScreenProps) {
           <Button title="Pair TV" size="sm" icon="plus" onPress={pair} testID="devices-pair-tv" />
         </View>
 
-        <View style={styles.section}>
-          <View style={styles.sectionHead}>
-            <Icon name="tv" size={20} color={colors.text.secondary} />
-            <Text style={styles.sectionTitle}>TVs ({tvs.length})</Text>
-          </View>
+        <Section icon="tv" title={`TVs (${tvs.length})`} empty={tvs.length === 0 ? 'No TVs paired yet' : undefined}>
           {tvs.length === 0 ? (
-            <Card variant="outlined" style={styles.empty}>
-              <Text style={styles.emptyText}>No TVs paired yet</Text>
-              <Button title="Pair a TV" size="sm" variant="outline" onPress={pair} testID="devices-pair-first-tv" />
-            </Card>
+            <Button title="Pair a TV" size="sm" variant="outline" onPress={pair} testID="devices-pair-first-tv" />
           ) : (
             tvs.map((tv) => (
               <View key={tv.deviceId} style={styles.tv}>
@@ -99,21 +112,12 @@ export function DevicesScreen({ TVCard, startCall }: DevicesScreenProps) {
               </View>
             ))
           )}
-        </View>
-
-        <View style={styles.section}>
-          <View style={styles.sectionHead}>
-            <Icon name="phone" size={20} color={colors.text.secondary} />
-            <Text style={styles.sectionTitle}>Phones ({phones.length})</Text>
-          </View>
-          {phones.length === 0 ? (
-            <Card variant="outlined" style={styles.empty}>
-              <Text style={styles.emptyText}>No other phones registered</Text>
-            </Card>
-          ) : (
-            phones.map((phone) => <PhoneCard key={phone.deviceId} phone={phone} onCall={callPhone} />)
-          )}
-        </View>
+        </Section>
+        <Section icon="phone" title={`Phones (${phones.length})`} empty={phones.length === 0 ? 'No other phones registered' : undefined}>
+          {phones.map((phone) => (
+            <PhoneCard key={phone.deviceId} phone={phone} onCall={callPhone} />
+          ))}
+        </Section>
       </View>
     </Screen>
   );
