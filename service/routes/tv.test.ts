@@ -76,6 +76,15 @@ describe('a TV of its own', () => {
     expect((await tvCall('GET', '/api/tv/me', bearer)).status).toBe(401);
   });
 
+  it('a TV token registers only its own TV on the socket', async () => {
+    const { token } = seedPairedTv(service.state, familyId);
+    const socket = await openSocket(service);
+    socket.send({ type: 'register', token, deviceId: 'phone_made_up' });
+    expect(await socket.next('error')).toMatchObject({ code: 'DEVICE_NOT_FOUND' });
+    expect(service.state.devices.has('phone_made_up')).toBe(false);
+    socket.ws.close();
+  });
+
   it('a TV token is not a user token on REST', async () => {
     const { token } = seedPairedTv(service.state, familyId);
     expect((await tvCall('GET', '/api/families', token)).status).toBe(401);

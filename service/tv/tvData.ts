@@ -4,6 +4,7 @@ import { hashSecret } from '../monitor/monitorData';
 import { newToken, type DeviceRecord, type ServiceState, type UserRecord } from '../state';
 
 export const TV_DEVICE_TYPE = 'TV';
+const TV_OWNER_PREFIX = 'tv:';
 /** TVs that have registered but are in no family yet, across all callers; anyone may register one. */
 export const MAX_UNPAIRED_TVS = 10000;
 export const TV_NAME = 'TV';
@@ -28,7 +29,7 @@ export interface TvRecord {
 
 /** The owner id of a TV's device record: no account owns it. */
 export function tvOwnerId(deviceId: string): string {
-  return `tv:${deviceId}`;
+  return `${TV_OWNER_PREFIX}${deviceId}`;
 }
 
 /** Who a TV token speaks for on the socket: the TV itself, never a person. */
@@ -45,6 +46,11 @@ export class TvData {
   put(record: TvRecord): void {
     this.tvs.set(record.deviceId, record);
     this.byToken.set(record.tokenHash, record.deviceId);
+  }
+
+  /** Whether a socket's owner is one of these TVs, which never register a phone. */
+  ownsNoPhones(ownerId: string): boolean {
+    return ownerId.startsWith(TV_OWNER_PREFIX) && this.tvs.has(ownerId.slice(TV_OWNER_PREFIX.length));
   }
 
   /** The TV a token belongs to; an unknown token has none. */
