@@ -48,6 +48,7 @@ function PhoneCard({ phone, onCall }: { phone: FamilyDevice; onCall: (deviceId: 
       <Button
         title="Call"
         size="sm"
+        icon="phone"
         onPress={() => onCall(phone.deviceId)}
         accessibilityLabel={`Call ${phone.name}`}
         testID={`phone-call-${phone.deviceId}`}
