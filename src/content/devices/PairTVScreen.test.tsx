@@ -2,14 +2,14 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../core/storage';
 import type { FakePlatform } from '../../platform/fake';
 import type { ScriptedReply } from '../../platform/http/fake';
 import { family } from '../../testing/fixtures';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
-import { PairTVScreen } from './PairTVScreen';
+import { handlePair, PairTVScreen } from './PairTVScreen';
 
 let p: FakePlatform;
 const ref = createNavigationContainerRef<{ Devices: undefined; PairTV: undefined }>();
@@ -137,5 +137,26 @@ describe('PairTVScreen', () => {
     await mount();
     type('1234567');
     expect(code().value).toBe('123456');
+  });
+});
+
+describe('handlePair', () => {
+  const refused = (status: number, data: unknown) => Object.assign(new Error(`Request failed with status code ${status}`), { isAxiosError: true, response: { status, data } });
+  it.each<[string, string, string | null, unknown, [string, string] | null]>([
+    ['an empty code', '', 'home', undefined, ['Error', 'Please enter the pairing code from your TV']],
+    ['a code of blanks', '   ', 'home', undefined, ['Error', 'Please enter the pairing code from your TV']],
+    ['no family', '123456', null, undefined, ['Choose a family', 'Pick which family this TV belongs to']],
+    ['a wrong or expired code', '123456', 'home', refused(400, { error: 'Invalid or expired pairing code' }), ['Pairing Failed', 'Invalid or expired pairing code']],
+    ['a refusal without words', '123456', 'home', refused(400, {}), ['Pairing Failed', 'Invalid pairing code']],
+    ['no connection', '123456', 'home', Object.assign(new Error('Network Error'), { isAxiosError: true }), ['Pairing Failed', 'Invalid pairing code']],
+    ['a code the server takes', ' 12345', 'home', undefined, null],
+  ])('%s', async (_name, code, familyId, failure, told) => {
+    const pair = vi.fn(async () => {
+      if (failure) throw failure;
+    });
+    expect(await handlePair(code, familyId, pair)).toBe(told === null);
+    expect(p.alert.shown.map((a) => [a.title, a.message])).toEqual(told ? [told] : []);
+    // Sent untrimmed, only once the form is complete.
+    expect(pair.mock.calls).toEqual(code.trim() && familyId ? [[code, familyId]] : []);
   });
 });
