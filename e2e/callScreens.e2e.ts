@@ -1,80 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserAndBuiltStack, openPhone, screenshot, type Phone } from './harness';
-import { byId, fill, pastIntro, see } from './screens';
+import { familyOfTwo as twoOf, noErrors, remoteVideoPlays, rest as restOf, signIn as signInOf, type Account } from './callPeople';
+import { browserAndBuiltStack, screenshot, type Phone } from './harness';
+import { byId, see } from './screens';
 
 const shared = browserAndBuiltStack();
-const PASSWORD = 'long enough 1';
 const opened: Phone[] = [];
+const rest = <T>(path: string, body: unknown, token?: string) => restOf<T>(shared.stack, path, body, token);
+const familyOfTwo = async () => (await twoOf(shared.stack)).slice(0, 2) as [Account, Account];
+const signIn = (who: Account) => signInOf(shared, who, opened);
 
 afterEach(async () => {
   for (const phone of opened.splice(0)) await phone.context.close();
 });
-
-async function rest<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const answer = await fetch(`${shared.stack.service.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
-
-interface Account {
-  email: string;
-  token: string;
-  id: string;
-}
-
-async function account(firstName: string): Promise<Account> {
-  const email = `${firstName.toLowerCase()}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.test`;
-  const made = await rest<{ user: { id: string }; accessToken: string }>('/api/auth/register', { email, password: PASSWORD, firstName, lastName: 'Test' });
-  return { email, token: made.accessToken, id: made.user.id };
-}
-
-/** Two new accounts in one family, made through the service. */
-async function familyOfTwo(): Promise<[Account, Account]> {
-  const a = await account('Alma');
-  const b = await account('Bruno');
-  const family = await rest<{ id: string }>('/api/families', { name: 'Test family' }, a.token);
-  const invite = await rest<{ code: string }>(`/api/families/${family.id}/invite`, {}, a.token);
-  await rest('/api/families/join', { code: invite.code }, b.token);
-  return [a, b];
-}
-
-async function signIn(who: Account): Promise<Phone> {
-  const phone = await openPhone(shared.browser, shared.stack.webUrl);
-  opened.push(phone);
-  const { page } = phone;
-  await pastIntro(page);
-  await byId(page, 'welcome-login').click();
-  await fill(page, 'login-email', who.email);
-  await fill(page, 'login-password', PASSWORD);
-  await byId(page, 'login-submit').click();
-  await see(page, 'screen-Home');
-  return phone;
-}
-
-/** The remote video plays: it has a size and its time moves on. */
-async function remoteVideoPlays(page: Page): Promise<boolean> {
-  const read = () =>
-    page.evaluate(() => {
-      const video = document.querySelector<HTMLVideoElement>('[data-testid="call-remote-video"] video');
-      return video ? { w: video.videoWidth, h: video.videoHeight, t: video.currentTime } : null;
-    });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    const first = await read();
-    if (first && first.w > 0 && first.h > 0) {
-      await page.waitForTimeout(700);
-      const later = await read();
-      if (later && later.t > first.t) return true;
-    }
-    await page.waitForTimeout(250);
-  }
-  return false;
-}
 
 /** The far side's camera is off when its picture turns black (the track stays, its frames go dark). */
 async function remoteVideoDark(page: Page): Promise<boolean> {
@@ -105,8 +43,6 @@ async function callFromHome(caller: Phone, calleeName: string) {
   await button.waitFor({ state: 'visible', timeout: 30_000 });
   await button.click();
 }
-
-const noErrors = (phone: Phone) => phone.errors.filter((e) => !/Failed to load resource/.test(e));
 
 describe('a call between two phones of one family', () => {
   it('A calls B from Home, B answers, both see each other, the controls work, and hanging up brings both Home', async () => {

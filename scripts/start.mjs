@@ -30,6 +30,7 @@ service.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (String(chunk).includes('Kinloop local service on')) {
     console.log(`\nOpen http://127.0.0.1:${port}/ in Chromium. Stop with Ctrl+C.`);
+    console.log(`A stand-in family TV: http://127.0.0.1:${port}/tv in a second window.`);
   }
 });
 service.on('exit', (code) => process.exit(code ?? 0));

@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { HttpError } from './errors';
 import type { MonitorRecord } from './monitor/monitorData';
 import type { ServiceState, UserRecord } from './state';
+import type { TvRecord } from './tv/tvData';
 
 /** A request as far as its headers go: a fastify request or a raw one. */
 export interface WithHeaders {
@@ -27,4 +28,11 @@ export function requireMonitor(state: ServiceState, req: WithHeaders): MonitorRe
   const monitor = state.monitorData.monitorForToken(bearerToken(req));
   if (!monitor) throw new HttpError(401, 'Invalid monitor token');
   return monitor;
+}
+
+/** The TV whose token the request carries, or 401: a TV token is never a user's. */
+export function requireTv(state: ServiceState, req: WithHeaders): TvRecord {
+  const tv = state.tvData.tvForToken(bearerToken(req));
+  if (!tv || !state.devices.has(tv.deviceId)) throw new HttpError(401, 'Invalid TV token');
+  return tv;
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { monitorUser } from './monitor/monitorData';
 import { newToken, type ServiceState, type UserRecord } from './state';
+import { tvUser } from './tv/tvData';
 
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 /** How long a spent refresh token still gives the pair it was exchanged for, when that answer was lost. */
@@ -54,7 +55,7 @@ function unusedPair(state: ServiceState, pair: TokenPair | undefined): TokenPair
 /**
  * Who a socket `register` speaks for. A token that has run out but belongs to a sign-in that has not ended is
  * still taken (for no longer than a refresh token lives), so the phone can register and be told to renew it.
- * A paired monitor's token speaks for the monitor alone; it does not run out, it is revoked.
+ * A paired monitor's token speaks for the monitor alone, a TV's for the TV; neither runs out.
  */
 export function registeringUser(
   state: ServiceState,
@@ -63,6 +64,9 @@ export function registeringUser(
   if (typeof token !== 'string' || !token) return undefined;
   const monitor = state.monitorData.monitorForToken(token);
   if (monitor) return { user: monitorUser(monitor), expired: false };
+  const tv = state.tvData.tvForToken(token);
+  const tvDevice = tv ? state.devices.get(tv.deviceId) : undefined;
+  if (tvDevice) return { user: tvUser(tvDevice), expired: false };
   const record = state.accessTokens.get(token);
   const user = record ? state.users.get(record.userId) : undefined;
   if (!record || !user) return undefined;

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { GuessLimiter, type GuessLimits } from '../claimLimiter';
 import type { UserRecord } from '../state';
 
 /** How long a pairing code can be claimed. */
@@ -8,13 +9,7 @@ export const MONITOR_PAIRING_KEPT_MS = 10 * 60 * 1000;
 /** Pairings open at once, across all phones; six-digit codes are few. */
 export const MAX_OPEN_PAIRINGS = 10000;
 
-export interface ClaimLimits {
-  /** Failed claims one account may make in a window. */
-  perAccount: number;
-  /** Failed claims all accounts together may make in a window: accounts are free to make. */
-  global: number;
-  windowMs: number;
-}
+export type ClaimLimits = GuessLimits;
 
 export const CLAIM_LIMITS: Readonly<ClaimLimits> = Object.freeze({ perAccount: 5, global: 50, windowMs: 10 * 60 * 1000 });
 
@@ -57,25 +52,6 @@ export function monitorUser(record: MonitorRecord): UserRecord {
   return { id: monitorOwnerId(record.deviceId), email: '', firstName: record.name, lastName: '', avatarUrl: null, createdAt: record.pairedAt };
 }
 
-/** Failures counted in a fixed window that starts at the first failure. */
-class FailureWindow {
-  count = 0;
-  since = 0;
-
-  full(limit: number, windowMs: number, now: number): boolean {
-    if (now - this.since >= windowMs) this.count = 0;
-    return this.count >= limit;
-  }
-
-  add(windowMs: number, now: number): void {
-    if (this.count === 0 || now - this.since >= windowMs) {
-      this.count = 0;
-      this.since = now;
-    }
-    this.count++;
-  }
-}
-
 /** Pairings, paired monitors and the claim limits. */
 export class MonitorData {
   /** Claim limits; tests may lower them. */
@@ -87,17 +63,14 @@ export class MonitorData {
   /** deviceId → the paired monitor. */
   readonly monitors = new Map<string, MonitorRecord>();
   private readonly byToken = new Map<string, string>();
-  private readonly accountFailures = new Map<string, FailureWindow>();
-  private readonly allFailures = new FailureWindow();
+  private readonly claims = new GuessLimiter(this.limits);
 
   /** Drops pairings past their keeping time, with their codes. */
   sweep(now = Date.now()): void {
     for (const [deviceId, pairing] of this.pairings) {
       if (pairing.expiresAt + MONITOR_PAIRING_KEPT_MS <= now) this.dropPairing(deviceId);
     }
-    for (const [userId, window] of this.accountFailures) {
-      if (now - window.since >= this.limits.windowMs) this.accountFailures.delete(userId);
-    }
+    this.claims.sweep(now);
   }
 
   addPairing(pairing: MonitorPairing): void {
@@ -128,18 +101,11 @@ export class MonitorData {
 
   /** Whether this account, or all accounts together, have used up their failed claims. */
   claimsBlocked(userId: string, now = Date.now()): boolean {
-    const { perAccount, global, windowMs } = this.limits;
-    return this.allFailures.full(global, windowMs, now) || !!this.accountFailures.get(userId)?.full(perAccount, windowMs, now);
+    return this.claims.blocked(userId, now);
   }
 
   noteFailedClaim(userId: string, now = Date.now()): void {
-    let window = this.accountFailures.get(userId);
-    if (!window) {
-      window = new FailureWindow();
-      this.accountFailures.set(userId, window);
-    }
-    window.add(this.limits.windowMs, now);
-    this.allFailures.add(this.limits.windowMs, now);
+    this.claims.noteFailure(userId, now);
   }
 
   /** Gives a monitor a new token; its previous one stops working. */

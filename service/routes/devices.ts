@@ -5,9 +5,10 @@ import { HttpError } from '../errors';
 import type { Hub } from '../hub';
 import { object, requiredText, text, trimmed } from '../schemas';
 import { phoneIdOf, type DeviceRecord, type ServiceState, type UserRecord } from '../state';
+import { attachTv, TV_DEVICE_TYPE, TV_GUESS_LIMITS, TV_NAME, tvOwnerId } from '../tv/tvData';
 
 export const PAIRING_CODE_TTL_MS = 10 * 60 * 1000;
-export const PAIR_FAILURE_LIMIT = 5;
+export const PAIR_FAILURE_LIMIT = TV_GUESS_LIMITS.perAccount;
 const PHONE_TYPES = new Set(['PHONE', 'MOBILE', 'TABLET']);
 
 interface PairingCode {
@@ -72,7 +73,14 @@ function newCode(codes: Map<string, PairingCode>): string {
 export function offerTvPairingCode(state: ServiceState, tvDeviceId: string): string {
   const { codes } = pairingOf(state);
   const code = newCode(codes);
-  codes.set(code, { tvDeviceId, expiresAt: Date.now() + PAIRING_CODE_TTL_MS });
+  const expiresAt = Date.now() + PAIRING_CODE_TTL_MS;
+  codes.set(code, { tvDeviceId, expiresAt });
+  const record = state.tvData.tvs.get(tvDeviceId);
+  if (record) {
+    if (record.code && codes.get(record.code)?.tvDeviceId === tvDeviceId) codes.delete(record.code);
+    record.code = code;
+    record.codeExpiresAt = expiresAt;
+  }
   return code;
 }
 
@@ -131,13 +139,6 @@ function foldInto(state: ServiceState, hub: Hub, kept: DeviceRecord, other: Devi
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
-  // Only failed tries count; a code that works does not clear them.
-  const pairTries = app.createRateLimit({
-    max: PAIR_FAILURE_LIMIT,
-    timeWindow: PAIRING_CODE_TTL_MS,
-    keyGenerator: (request) => `pair:${requireUser(state, request).id}`,
-  });
-
   app.post<{ Body: Registration }>(
     '/api/devices/register',
     { schema: { body: bodies.register }, preValidation: trimmed('type', 'name', 'platform') },
@@ -220,22 +221,22 @@ export function registerDeviceRoutes(app: FastifyInstance, state: ServiceState, 
       const { code, familyId } = request.body;
       const family = memberFamily(state, user, familyId);
       const pairing = pairingOf(state);
-      const tries = await pairTries(request, { increment: false });
-      if (!tries.isAllowed && tries.remaining === 0) throw new HttpError(429, 'Too many pairing attempts. Please try again later.');
+      const { guesses } = state.tvData;
+      // Only failed tries count; a code that works does not clear them.
+      if (guesses.blocked(user.id)) throw new HttpError(429, 'Too many pairing attempts. Please try again later.');
       const entry = pairing.codes.get(code);
       if (!entry || !entry.tvDeviceId || entry.expiresAt <= Date.now()) {
-        await pairTries(request);
+        guesses.noteFailure(user.id);
         throw new HttpError(400, 'Invalid or expired pairing code');
       }
       const tvId = entry.tvDeviceId;
       let tv = state.devices.get(tvId);
       // A TV belongs to no account; a record someone else made under its id must not hand them the TV.
-      if (tv && tv.userId !== '') throw new HttpError(409, 'This TV cannot be paired: its id is in use by another device');
+      if (tv && tv.userId !== tvOwnerId(tvId)) throw new HttpError(409, 'This TV cannot be paired: its id is in use by another device');
       pairing.codes.delete(code);
-      if (!tv) tv = state.addDevice('', { deviceId: tvId, type: 'TV', name: 'TV', platform: 'tv' });
-      const set = state.familyData.familyDevices.get(family.id) ?? new Set<string>();
-      set.add(tv.deviceId);
-      state.familyData.familyDevices.set(family.id, set);
+      if (!tv) tv = state.addDevice(tvOwnerId(tvId), { deviceId: tvId, type: TV_DEVICE_TYPE, name: TV_NAME, platform: 'tv' });
+      attachTv(state, family.id, tv.deviceId);
+      for (const client of hub.clientsOf(tv.deviceId)) hub.sendTo(client, { type: 'tv_paired', familyId: family.id });
       return { success: true, device: deviceView(tv), familyId: family.id };
     },
   );

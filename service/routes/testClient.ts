@@ -7,7 +7,11 @@ export interface Answer {
 
 /** A caller of the service's REST API with one user's token. */
 export function caller(service: RunningService, userId?: string) {
-  const token = userId ? service.state.issueAccessToken(userId) : undefined;
+  return bearerCaller(service, userId ? service.state.issueAccessToken(userId) : undefined);
+}
+
+/** A caller of the service's REST API with any bearer token, or none. */
+export function bearerCaller(service: RunningService, token: string | undefined) {
   async function call(method: string, path: string, body?: unknown, form?: FormData): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (token) headers.authorization = `Bearer ${token}`;
@@ -25,6 +29,7 @@ export function caller(service: RunningService, userId?: string) {
     get: (path: string) => call('GET', path),
     post: (path: string, body?: unknown) => call('POST', path, body),
     patch: (path: string, body?: unknown) => call('PATCH', path, body),
+    put: (path: string, body?: unknown) => call('PUT', path, body),
     delete: (path: string) => call('DELETE', path),
     upload: (method: string, path: string, form: FormData) => call(method, path, undefined, form),
   };

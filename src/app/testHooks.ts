@@ -6,6 +6,7 @@ import { deviceStorage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { exposeToTestDriver } from '../platform/testhooks/web';
 import { wsManager } from '../realtime/WebSocketManager';
+import { navigationRef } from './Navigation';
 
 /** Frames decoded and packets received of the call connection's inbound video, and every local track's state. */
 async function callMedia() {
@@ -45,5 +46,7 @@ export function exposeTestHooks(): void {
     currentFamilyId: () => useFamilyStore.getState().currentFamily?.id ?? null,
     deviceId: () => deviceStorage.getDeviceId() ?? null,
     socketOpen: () => wsManager.isConnected(),
+    // Screens whose way in from Home is not there yet are opened as that way would.
+    openScreen: (name: string) => (navigationRef.navigate as (route: string, params: object) => void)('Main', { screen: name }),
   });
 }

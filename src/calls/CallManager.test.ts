@@ -123,6 +123,13 @@ describe('an outgoing call', () => {
     expect(rig.socket.sent.filter((m) => m.type === 'call:initiate')).toHaveLength(2);
   });
 
+  it("names a TV of another of the user's families, and rings it in the family given", async () => {
+    useFamilyStore.setState({ currentFamily: family({ devices: [] }), allTVs: [tv('tv-away', { name: 'Granny TV' })] });
+    await rig.manager.initiateCall('tv-away', 'fam_2');
+    expect(store().outgoingCall).toEqual({ targetDeviceId: 'tv-away', targetName: 'Granny TV', targetDeviceType: 'tv' });
+    expect(rig.socket.sent.find((m) => m.type === 'call:initiate')).toMatchObject({ targetDeviceId: 'tv-away', familyId: 'fam_2' });
+  });
+
   it('a ringing for a call already left is cancelled on the server; a repeat of the current one does nothing', async () => {
     await calling();
     rig.manager.handleRinging('c-1', 'd-callee');

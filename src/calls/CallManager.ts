@@ -274,7 +274,9 @@ export class CallManager implements CallEngine, RecoveryHost {
       throw error;
     }
     this.socket.initiateCall(targetDeviceId, familyId);
-    const device = (this.currentFamily()?.devices ?? []).find((d) => d?.deviceId === targetDeviceId);
+    // A TV of another of the user's families is known from the list of all TVs.
+    const known = [...(this.currentFamily()?.devices ?? []), ...useFamilyStore.getState().allTVs];
+    const device = known.find((d) => d?.deviceId === targetDeviceId);
     this.store.getState().setOutgoingCall({
       targetDeviceId,
       targetName: device?.name ?? '',

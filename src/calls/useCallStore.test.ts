@@ -160,6 +160,17 @@ describe('startOutgoingCall', () => {
     expect(engine.initiateCall).toHaveBeenCalledWith('tv_1', 'fam_9');
   });
 
+  it.each([
+    { given: 'fam_2', placed: 'fam_2' },
+    { given: 'fam_9', placed: 'fam_9' },
+    { given: 'fam_unknown', placed: 'fam_9' },
+    { given: undefined, placed: 'fam_9' },
+  ])('a device rung with family $given is placed in $placed', async ({ given, placed }) => {
+    useFamilyStore.setState({ currentFamily: family({ id: 'fam_9' }), families: [family({ id: 'fam_9' }), family({ id: 'fam_2' })] });
+    await useCallStore.getState().startOutgoingCall('tv_1', 'DEVICE', given);
+    expect(engine.initiateCall).toHaveBeenCalledWith('tv_1', placed);
+  });
+
   it('a person rings their main phone, never this one', async () => {
     const devices = [
       phone(OWN, { userId: 'u2', reachable: true, mainAt: '2026-12-01T00:00:00Z' }),

@@ -79,7 +79,8 @@ function messageOf(error: unknown): string {
 }
 
 export interface CallState extends CallFields {
-  startOutgoingCall(id: string, kind?: 'DEVICE' | 'USER'): Promise<void>;
+  /** `familyId` places the call in another of the user's families than the current one. */
+  startOutgoingCall(id: string, kind?: 'DEVICE' | 'USER', familyId?: string): Promise<void>;
   answerCall(): Promise<void>;
   hangup(): void;
   toggleMute(): void;
@@ -161,8 +162,9 @@ export const useCallStore = create<CallState>()((set, get) => {
     if (now !== 'ended' && now !== 'idle') get().endCall(status === 'ringing' ? 'declined' : 'completed');
   }
 
-  async function startOutgoingCall(id: string, kind: 'DEVICE' | 'USER' = 'DEVICE'): Promise<void> {
-    const family = useFamilyStore.getState().currentFamily;
+  async function startOutgoingCall(id: string, kind: 'DEVICE' | 'USER' = 'DEVICE', familyId?: string): Promise<void> {
+    const { currentFamily, families } = useFamilyStore.getState();
+    const family = (familyId && familyId !== currentFamily?.id && families.find((f) => f?.id === familyId)) || currentFamily;
     if (!family?.id) {
       console.warn('[CallStore] startOutgoingCall called with no current family');
       return;

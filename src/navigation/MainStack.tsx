@@ -4,6 +4,7 @@ import { CallTVScreen } from '../calls/screens/CallTVScreen';
 import { CalendarScreen } from '../content/calendar/CalendarScreen';
 import { CalendarSyncScreen } from '../content/calendar/CalendarSyncScreen';
 import { EventEditScreen } from '../content/calendar/EventEditScreen';
+import { PairTVScreen } from '../content/devices/PairTVScreen';
 import { colors } from '../ui/theme';
 import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
 import { MainTabs } from './MainTabs';
@@ -17,7 +18,6 @@ import {
   JoinFamilyScreen,
   MemberDetailScreen,
   NovaSongsScreen,
-  PairTVScreen,
   ProfileScreen,
   SupportScreen,
   SupportTicketScreen,

@@ -3,7 +3,8 @@ import { Icon, type IconKind } from '../ui/Icon';
 import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { PhotosScreen } from '../content/photos/PhotosScreen';
-import { DevicesScreen, FamilyScreen, HomeScreen, SettingsScreen } from './pendingScreens';
+import { DevicesRoute } from './devicesRoutes';
+import { FamilyScreen, HomeScreen, SettingsScreen } from './pendingScreens';
 import type { MainTabParamList } from './types';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
@@ -42,7 +43,7 @@ export function MainTabs() {
       <Tabs.Screen name="Home" component={HomeScreen} />
       <Tabs.Screen name="Family" component={FamilyScreen} />
       <Tabs.Screen name="Photos" component={PhotosScreen} />
-      <Tabs.Screen name="Devices" component={DevicesScreen} />
+      <Tabs.Screen name="Devices" component={DevicesRoute} />
       <Tabs.Screen name="Settings" component={SettingsScreen} />
     </Tabs.Navigator>
   );

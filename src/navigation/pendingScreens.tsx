@@ -85,11 +85,6 @@ export const FamilyScreen = pending(
   'Family',
   'This screen will hold your family: its members and their phones, inviting people and switching between your families.',
 );
-export const DevicesScreen = pending(
-  'Devices',
-  'Devices',
-  "This screen will hold your family's TVs, calling them, their auto-answer setting and pairing a new TV.",
-);
 
 export function SettingsScreen() {
   const navigation = useNavigation<{ navigate(route: string): void }>();
@@ -124,7 +119,6 @@ export const CreateFamilyScreen = pending('CreateFamily', 'Create Family', 'This
 export const JoinFamilyScreen = pending('JoinFamily', 'Join Family', 'This screen will hold joining a family with its code.');
 export const InviteMemberScreen = pending('InviteMember', 'Invite Member', 'This screen will hold inviting a person to your family.');
 export const MemberDetailScreen = pending('MemberDetail', 'Member', 'This screen will hold one family member, calling them and sending them a video message.');
-export const PairTVScreen = pending('PairTV', 'Pair a TV', "This screen will hold pairing a TV with the code it shows.");
 export const BabyMonitorSetupScreen = pending('BabyMonitorSetup', 'Baby monitor set-up', 'This screen will hold setting up this phone as a baby monitor.', 'Close');
 export const BabyMonitorHowToScreen = pending('BabyMonitorHowTo', 'Baby monitor', 'This screen will hold how to add a baby monitor to your family.');
 export const NovaSongsScreen = pending('NovaSongs', 'Nova Songs', "This screen will hold the family's lullaby-radio countdown.");

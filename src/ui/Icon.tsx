@@ -8,6 +8,7 @@ import {
   Image,
   Lock,
   Mail,
+  Plus,
   Settings,
   Smartphone,
   Tv,
@@ -38,6 +39,7 @@ const ICONS = {
   download: Download,
   volume: Volume2,
   'volume-off': VolumeX,
+  plus: Plus,
 } as const;
 
 export type IconKind = keyof typeof ICONS;
