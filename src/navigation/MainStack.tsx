@@ -6,11 +6,10 @@ import { CalendarSyncScreen } from '../content/calendar/CalendarSyncScreen';
 import { EventEditScreen } from '../content/calendar/EventEditScreen';
 import { colors } from '../ui/theme';
 import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
+import { BabyMonitorHowToScreen, BabyMonitorSetupScreen } from '../monitor/streaming/BabyMonitorScreens';
 import { MainTabs } from './MainTabs';
 import {
   BabyMonitorActiveScreen,
-  BabyMonitorHowToScreen,
-  BabyMonitorSetupScreen,
   BabyMonitorViewerScreen,
   CreateFamilyScreen,
   InviteMemberScreen,
