@@ -4,6 +4,7 @@ import { useGroupCallStore } from '../calls/group/useGroupCallStore';
 import { useCallStore } from '../calls/useCallStore';
 import { deviceStorage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
+import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
 import { exposeToTestDriver } from '../platform/testhooks/web';
 import { wsManager } from '../realtime/WebSocketManager';
 
@@ -45,5 +46,9 @@ export function exposeTestHooks(): void {
     currentFamilyId: () => useFamilyStore.getState().currentFamily?.id ?? null,
     deviceId: () => deviceStorage.getDeviceId() ?? null,
     socketOpen: () => wsManager.isConnected(),
+    monitorMode: () => {
+      const { isMonitorMode, localSettings } = useBabyMonitorStore.getState();
+      return { isMonitorMode, localSettings };
+    },
   });
 }
