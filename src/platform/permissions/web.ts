@@ -15,13 +15,22 @@ async function query(name: RuntimePermission): Promise<PermissionAnswer> {
   }
 }
 
-async function queryAll(names: RuntimePermission[]): Promise<Partial<PermissionAnswers>> {
-  const answers = await Promise.all(names.map(query));
-  return Object.fromEntries(names.map((name, i) => [name, answers[i]]));
-}
-
-/** The Permissions API to look answers up; the capture prompt to ask, with the capture closed at once. */
+/**
+ * The Permissions API to look answers up; the capture prompt to ask, with the capture closed at once.
+ * Some browsers grant capture for the page's lifetime only, or cannot be asked about it: there a grant this
+ * page received counts until the browser says otherwise.
+ */
 export function webPermissions(): RuntimePermissionsFacility {
+  const grantedHere = new Set<RuntimePermission>();
+  const queryAll = async (names: RuntimePermission[]): Promise<Partial<PermissionAnswers>> => {
+    const answers = await Promise.all(names.map(query));
+    return Object.fromEntries(
+      names.map((name, i) => {
+        if (answers[i] === 'denied') grantedHere.delete(name);
+        return [name, answers[i] === 'undetermined' && grantedHere.has(name) ? 'granted' : answers[i]];
+      }),
+    );
+  };
   return {
     check: queryAll,
     async request(names) {
@@ -31,10 +40,12 @@ export function webPermissions(): RuntimePermissionsFacility {
       try {
         const stream = await navigator.mediaDevices.getUserMedia(constraints);
         stream.getTracks().forEach((track) => track.stop());
+        for (const name of names) grantedHere.add(name);
         return Object.fromEntries(names.map((name) => [name, 'granted' as const]));
       } catch (error) {
         const name = (error as { name?: string })?.name;
         if (name !== 'NotAllowedError' && name !== 'SecurityError') throw error;
+        for (const each of names) grantedHere.delete(each);
         const looked = await queryAll(names);
         return Object.fromEntries(names.map((n) => [n, looked[n] === 'granted' ? 'granted' : 'denied']));
       }
