@@ -10,6 +10,7 @@ import { DEFAULT_SETTINGS } from '../monitor/streaming/monitorSettings';
 import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
 import type { FakePlatform } from '../platform/fake';
 import type { ScriptedReply } from '../platform/http/fake';
+import { settle } from '../testing/settle';
 import { freshPlatform } from '../testing/freshPlatform';
 import { resetStores } from '../testing/resetStores';
 import { ROUTE_TEST_BASE } from '../testing/routeTest';
@@ -34,10 +35,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 8; i += 1) await Promise.resolve();
-  });
 const mount = () =>
   render(
     <NavigationContainer>

@@ -6,6 +6,7 @@ import { setApiBaseUrl } from '../../core/api';
 import { useFamilyStore, type FamilyRecord } from '../../family/useFamilyStore';
 import type { FakePlatform } from '../../platform/fake';
 import type { ScriptedReply } from '../../platform/http/fake';
+import { settle } from '../../testing/settle';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
 import { ROUTE_TEST_BASE } from '../../testing/routeTest';
@@ -39,10 +40,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 8; i += 1) await Promise.resolve();
-  });
 const families = (list: FamilyRecord[], current: FamilyRecord | null = list[0] ?? null) =>
   act(() => useFamilyStore.setState({ families: list, currentFamily: current }));
 const open = () => renderInStack('BabyMonitorHowTo', { BabyMonitorHowTo: BabyMonitorHowToScreen, BabyMonitorSetup: SetupStandIn });

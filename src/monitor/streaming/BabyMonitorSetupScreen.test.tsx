@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fake';
+import { settle } from '../../testing/settle';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
 import { renderInStack } from '../../testing/screenStack';
@@ -28,10 +29,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 8; i += 1) await Promise.resolve();
-  });
 const open = () => renderInStack('BabyMonitorSetup', { BabyMonitorSetup: BabyMonitorSetupScreen, BabyMonitorActive: ActiveStandIn });
 const click = (id: string) => fireEvent.click(screen.getByTestId(id));
 const title = () => screen.getByTestId('setup-step-title').textContent;

@@ -6,6 +6,7 @@ import { deviceStorage, storage } from '../../core/storage';
 import { stuckWatch } from '../../core/stuckWatch';
 import type { FakePlatform } from '../../platform/fake';
 import type { RecordedRequest, ScriptedReply } from '../../platform/http/fake';
+import { settle } from '../../testing/settle';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
 import { ROUTE_TEST_BASE } from '../../testing/routeTest';
@@ -47,10 +48,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 8; i += 1) await Promise.resolve();
-  });
 const pass = async (ms: number) => {
   await act(async () => {
     vi.advanceTimersByTime(ms);

@@ -7,6 +7,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { fakeCallWindow } from '../../platform/callwindow/fake';
 import { fakeMonitorService } from '../../platform/monitorservice/fake';
 import { wsManager } from '../../realtime/WebSocketManager';
+import { settle } from '../../testing/settle';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
 import { ROUTE_TEST_BASE } from '../../testing/routeTest';
@@ -35,10 +36,6 @@ function setUp(overrides: Partial<FakePlatform> = {}) {
   p.http.script(() => ({ status: 201, data: { secret: 'sec-1', code: '123456', expiresAt: '2030-01-01T00:00:00.000Z' } }));
 }
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 6; i += 1) await Promise.resolve();
-  });
 
 type RowState = 'done' | 'todo' | 'unknown';
 function row(key: 'fullScreen' | 'overlay' | 'screenLock'): RowState {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../testing/settle';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { useKeepAwake } from './useKeepAwake';
 
@@ -15,10 +16,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () => act(async () => {
-  await Promise.resolve();
-  await Promise.resolve();
-});
 
 describe('useKeepAwake', () => {
   it('holds the screen under the tag and releases that same tag on a change and on leaving', async () => {

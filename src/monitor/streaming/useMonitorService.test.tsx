@@ -3,6 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MonitorServiceKind } from '../../platform/monitorservice/types';
 import { wsManager } from '../../realtime/WebSocketManager';
+import { settle } from '../../testing/settle';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { cameraAndMic } from './cameraAndMic';
 import { useMonitorService } from './useMonitorService';
@@ -22,9 +23,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () => act(async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-});
 
 function render(kind: MonitorServiceKind = 'monitor', enabled = true) {
   return renderHook(({ k, on }) => useMonitorService(k, on), { initialProps: { k: kind, on: enabled } });
