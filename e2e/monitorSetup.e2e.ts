@@ -88,6 +88,20 @@ describe('setting up a baby monitor', () => {
         return Math.round(track!.x + track!.width - (thumb!.x + thumb!.width));
       };
       await expect.poll(rightGap, { timeout: 10_000 }).toBe(0);
+      // Dragged past the left end it stays there, the least sensitive; dragged to the middle, 50 %.
+      const drag = async (toX: (track: { x: number; width: number }) => number) => {
+        const [track, thumb] = await Promise.all([byId(page, 'sensitivity-slider').boundingBox(), byId(page, 'sensitivity-thumb').boundingBox()]);
+        await page.mouse.move(thumb!.x + thumb!.width / 2, thumb!.y + thumb!.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(toX(track!), thumb!.y + thumb!.height / 2, { steps: 8 });
+        await page.mouse.up();
+      };
+      await drag((track) => Math.max(track.x - 20, 1));
+      await expect.poll(() => byId(page, 'setup-sensitivity-text').textContent()).toBe('Sensitivity: 20%');
+      await drag((track) => track.x + track.width / 2);
+      await expect.poll(() => byId(page, 'setup-sensitivity-text').textContent()).toBe('Sensitivity: 50%');
+      await byId(page, 'setup-more').click();
+      await expect.poll(rightGap, { timeout: 10_000 }).toBe(0);
       await screenshot(page, 'monitor-setup-3-sound');
       await byId(page, 'setup-next').click();
       await see(page, 'setup-preview-video');

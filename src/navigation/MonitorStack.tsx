@@ -1,7 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BabyMonitorSetupScreen, MonitorPairScreen } from '../monitor/streaming/BabyMonitorScreens';
+import { BabyMonitorSetupScreen } from '../monitor/streaming/BabyMonitorScreens';
+import { MonitorPairScreen } from '../monitor/streaming/MonitorPairScreen';
 import { seedMonitorSettings } from '../monitor/streaming/monitorSettingsSeed';
 import { useMonitorRole, type MonitorRole } from '../monitor/streaming/monitorRole';
 import { colors } from '../ui/theme';

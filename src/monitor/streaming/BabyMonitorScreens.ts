@@ -1,5 +1,3 @@
-// The baby-monitor screens the main stack and the monitor stack place.
+// The baby-monitor screens of the main stack and the monitor stack.
 export { BabyMonitorHowToScreen } from './BabyMonitorHowToScreen';
 export { BabyMonitorSetupScreen } from './BabyMonitorSetupScreen';
-export { MonitorPairScreen } from './MonitorPairScreen';
-export { MonitorStartScreen } from './MonitorStartScreen';

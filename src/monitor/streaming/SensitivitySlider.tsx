@@ -27,6 +27,8 @@ export function SensitivitySlider({ threshold, onChange, width }: SensitivitySli
     PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: () => true,
+      // A scrolling parent must not take over a drag under way.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_event, gesture) => x.setValue(holdToTrack(resting.current + gesture.dx, width)),
       onPanResponderRelease: (_event, gesture) => {
         const p = holdToTrack(resting.current + gesture.dx, width);
@@ -55,7 +57,8 @@ export function SensitivitySlider({ threshold, onChange, width }: SensitivitySli
 }
 
 const styles = StyleSheet.create({
-  track: { height: 32, justifyContent: 'center', alignSelf: 'center' },
+  // Nothing in it is selectable, so a second drag cannot start the page's own drag of a selection.
+  track: { height: 32, justifyContent: 'center', alignSelf: 'center', userSelect: 'none' },
   rail: { position: 'absolute', left: 0, right: 0, height: 6, borderRadius: 3, backgroundColor: colors.gray[200] },
   fill: { position: 'absolute', left: 0, height: 6, borderRadius: 3, backgroundColor: colors.primary[500] },
   thumb: {
