@@ -64,6 +64,28 @@ describe('setting up a baby monitor', () => {
     }
   });
 
+  it('Stop while pairing returns to the welcome screen, also after a restart', async () => {
+    const spare = await openPhone(shared.browser, shared.stack.webUrl);
+    try {
+      await pastIntro(spare.page);
+      await byId(spare.page, 'welcome-monitor').click();
+      await byId(spare.page, 'monitor-start-show-code').click();
+      await see(spare.page, 'screen-MonitorPair');
+      // A restart while pairing comes back to the code.
+      await spare.page.reload();
+      await see(spare.page, 'screen-MonitorPair');
+      await byId(spare.page, 'monitor-pair-cancel').click();
+      await expect.poll(() => alertTitle(spare.page)).toBe('Stop setting up?');
+      await byId(spare.page, 'system-alert-button-Stop').click();
+      await see(spare.page, 'screen-Welcome');
+      await spare.page.reload();
+      await see(spare.page, 'screen-Welcome');
+      expect(spare.errors).toEqual([]);
+    } finally {
+      await spare.context.close();
+    }
+  });
+
   it('a signed-in phone is set up through the wizard and reaches the active monitor', async () => {
     const [phone] = await familyOfPhones(shared, [`wizard.${Date.now()}@monitor.test`]);
     const { page } = phone;
