@@ -194,4 +194,18 @@ describe('BabyMonitorSetupScreen', () => {
     expect(startMonitorMode).not.toHaveBeenCalled();
     expect(videoCaptures()[1].stream!.getTracks()[0].readyState).toBe('ended');
   });
+
+  it('a start that fails stays on the wizard, ready to try again', async () => {
+    const startMonitorMode = vi.fn(async () => {
+      throw new Error('store closed');
+    });
+    useBabyMonitorStore.setState({ startMonitorMode });
+    const { route } = open();
+    await toStep4();
+    click('setup-start');
+    await settle();
+    expect(route()).toBe('BabyMonitorSetup');
+    expect(log).toHaveBeenCalledWith('[BabyMonitorSetup] Could not start monitoring:', 'store closed');
+    expect(screen.getByTestId('setup-start').getAttribute('aria-disabled')).not.toBe('true');
+  });
 });

@@ -102,8 +102,10 @@ export function BabyMonitorSetupScreen() {
     stopAll(previewNow.current);
     try {
       await useBabyMonitorStore.getState().startMonitorMode(settings);
-    } finally {
+    } catch (error) {
+      console.log('[BabyMonitorSetup] Could not start monitoring:', errorText(error));
       setStarting(false);
+      return;
     }
     navigation.replace('BabyMonitorActive');
   };
