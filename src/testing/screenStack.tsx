@@ -10,7 +10,7 @@ function BeforeScreen() {
 
 /**
  * Screens in one stack over a plain first route "Before", opened at `open`; the screens' own way back leads
- * to "Before". Extra routes the screens replace themselves with are listed in `others`.
+ * to "Before", and routes they replace themselves by are given among `screens`.
  */
 export function renderInStack(open: string, screens: Record<string, ComponentType>) {
   const Stack = createNativeStackNavigator();
