@@ -4,6 +4,7 @@ import { useGroupCallStore } from '../calls/group/useGroupCallStore';
 import { useCallStore } from '../calls/useCallStore';
 import { deviceStorage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
+import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
 import { exposeToTestDriver } from '../platform/testhooks/web';
 import { wsManager } from '../realtime/WebSocketManager';
 import { navigationRef } from './Navigation';
@@ -48,5 +49,9 @@ export function exposeTestHooks(): void {
     socketOpen: () => wsManager.isConnected(),
     // Screens whose way in from Home is not there yet are opened as that way would.
     openScreen: (name: string) => (navigationRef.navigate as (route: string, params: object) => void)('Main', { screen: name }),
+    monitorMode: () => {
+      const { isMonitorMode, localSettings } = useBabyMonitorStore.getState();
+      return { isMonitorMode, localSettings };
+    },
   });
 }

@@ -7,11 +7,10 @@ import { EventEditScreen } from '../content/calendar/EventEditScreen';
 import { PairTVScreen } from '../content/devices/PairTVScreen';
 import { colors } from '../ui/theme';
 import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
+import { BabyMonitorHowToScreen, BabyMonitorSetupScreen } from '../monitor/streaming/BabyMonitorScreens';
 import { MainTabs } from './MainTabs';
 import {
   BabyMonitorActiveScreen,
-  BabyMonitorHowToScreen,
-  BabyMonitorSetupScreen,
   BabyMonitorViewerScreen,
   CreateFamilyScreen,
   InviteMemberScreen,

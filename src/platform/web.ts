@@ -31,6 +31,9 @@ import { webMediaPicker } from './mediapicker/web';
 import { webCamera } from './camera/web';
 import { webPush } from './push/web';
 import { webUpdater } from './updater/web';
+import { webMonitorService } from './monitorservice/web';
+import { webPermissions } from './permissions/web';
+import { webKeepAwake } from './keepawake/web';
 
 export function webPlatform(): Platform {
   return {
@@ -67,5 +70,8 @@ export function webPlatform(): Platform {
     KLSoundMeter: webSoundMeter(),
     push: webPush(),
     KLUpdater: webUpdater(),
+    KLMonitorService: webMonitorService(),
+    permissions: webPermissions(),
+    keepAwake: webKeepAwake(),
   };
 }

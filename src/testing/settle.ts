@@ -1,0 +1,7 @@
+import { act } from '@testing-library/react';
+
+/** Lets promise chains of the doubles and the screens run their turns inside React's act. */
+export const settle = (turns = 8) =>
+  act(async () => {
+    for (let i = 0; i < turns; i += 1) await Promise.resolve();
+  });
