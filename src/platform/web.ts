@@ -32,6 +32,7 @@ import { webCamera } from './camera/web';
 import { webPush } from './push/web';
 import { webUpdater } from './updater/web';
 import { webAudioPlayback } from './audioplayback/web';
+import { webCameraZoom } from './camerazoom/web';
 
 export function webPlatform(): Platform {
   return {
@@ -69,5 +70,6 @@ export function webPlatform(): Platform {
     push: webPush(),
     KLUpdater: webUpdater(),
     audioPlayback: webAudioPlayback(),
+    KLCameraZoom: webCameraZoom(),
   };
 }
