@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { FamilyData } from './familyData';
 import { MonitorData } from './monitor/monitorData';
+import { RadioData } from './radio/radioData';
 import type { CallHistoryEntry } from './callHistory';
 import type { ClientLogRecord, StuckReportRecord } from './routes/diag';
 import type { UpdateOfferSetting } from './routes/updates';
@@ -122,6 +123,8 @@ export class ServiceState {
   readonly familyData = new FamilyData();
   /** Pairings and paired baby monitors. */
   readonly monitorData = new MonitorData();
+  /** Each family's lullaby-radio countdown. */
+  readonly radio = new RadioData();
   /** Stuck reports and `client_log` frames as received, oldest first. */
   readonly stuckReports: StuckReportRecord[] = [];
   readonly clientLogs: ClientLogRecord[] = [];
