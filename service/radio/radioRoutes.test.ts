@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 const radio = `/api/families/`;
-const spotOf = (body: { spots: Array<{ slot: string }> }, slot: string) => body.spots.find((s) => s.slot === slot);
+const spotOf = (body: { spots: Array<{ slot: string; url?: string }> }, slot: string) => body.spots.find((s) => s.slot === slot);
 
 function audioForm(bytes: Uint8Array | Buffer, type: string, name = 'song.mp3', title?: string): FormData {
   const form = new FormData();
@@ -58,13 +58,13 @@ describe('the radio countdown', () => {
     const own = spotOf(uploaded.body, 'after-5')!;
     expect(own).toMatchObject({ title: 'Our talk', source: 'family', isDefault: false });
     // Stored by what the bytes are, never under the sender's name.
-    const served = await fetch((own as { url: string }).url);
+    const served = await fetch(own.url!);
     expect(served.headers.get('content-type')).toBe('audio/wav');
-    expect((own as { url: string }).url).not.toContain('passwd');
+    expect(own.url!).not.toContain('passwd');
 
     const reset = await ann.delete(`${radio}${familyId}/radio/after-5`);
     expect(spotOf(reset.body, 'after-5')).toMatchObject({ isDefault: true, source: 'kinloop' });
-    expect((await fetch((own as { url: string }).url)).status).toBe(404);
+    expect((await fetch(own.url!)).status).toBe(404);
   });
 
   async function put(slot: string, body: unknown) {
