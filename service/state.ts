@@ -75,6 +75,8 @@ export interface ServiceSettings {
   ringTimeoutMs: number;
   /** How long a call party's device may be without a socket before its call is ended for the other party. */
   callDropGraceMs: number;
+  /** How long a monitor whose socket died may take to register again before its family hears it is dead. */
+  monitorDropGraceMs: number;
   /** The update the check offers; none when unset. */
   update?: UpdateOfferSetting;
 }
@@ -140,6 +142,7 @@ export class ServiceState {
       turn: { ...DEV_TURN, urls: [...DEV_TURN.urls] },
       ringTimeoutMs: 45 * 1000,
       callDropGraceMs: 15 * 1000,
+      monitorDropGraceMs: 10 * 1000,
       ...settings,
     };
   }
