@@ -35,6 +35,8 @@ import { fakeCamera, type FakeCamera } from './camera/fake';
 import { fakePush, type FakePush } from './push/fake';
 import { fakeUpdater, type FakeUpdater } from './updater/fake';
 import { fakeAudioPlayback, type FakeAudioPlayback } from './audioplayback/fake';
+import { fakeAudioPicker, type FakeAudioPicker } from './audiopicker/fake';
+import { fakeAudioRecorder, type FakeAudioRecorder } from './audiorecorder/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -74,6 +76,8 @@ export interface FakePlatform extends Platform {
   push?: FakePush;
   KLUpdater?: FakeUpdater;
   audioPlayback: FakeAudioPlayback;
+  KLAudioPicker?: FakeAudioPicker;
+  audioRecorder: FakeAudioRecorder;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -115,6 +119,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     push: fakePush(),
     KLUpdater: fakeUpdater(),
     audioPlayback: fakeAudioPlayback(),
+    KLAudioPicker: fakeAudioPicker(),
+    audioRecorder: fakeAudioRecorder(),
     ...overrides,
   };
 }

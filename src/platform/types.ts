@@ -34,6 +34,8 @@ import type { LocalLinkModule } from './locallink/types';
 import type { PushMessagingFacility } from './push/types';
 import type { KLUpdaterModule } from './updater/types';
 import type { AudioPlaybackFacility } from './audioplayback/types';
+import type { KLAudioPickerModule } from './audiopicker/types';
+import type { AudioRecorderFacility } from './audiorecorder/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -93,4 +95,8 @@ export interface Platform {
   KLUpdater?: KLUpdaterModule;
   /** Tracks played from an address (the lullaby radio, previews) and the audio mode. */
   audioPlayback: AudioPlaybackFacility;
+  /** The phone's picker of audio files; missing where there is none. */
+  KLAudioPicker?: KLAudioPickerModule;
+  /** Recordings of the microphone. */
+  audioRecorder: AudioRecorderFacility;
 }

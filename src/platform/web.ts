@@ -33,6 +33,8 @@ import { webPush } from './push/web';
 import { webUpdater } from './updater/web';
 import { webAudioPlayback } from './audioplayback/web';
 import { webCameraZoom } from './camerazoom/web';
+import { webAudioPicker } from './audiopicker/web';
+import { webAudioRecorder } from './audiorecorder/web';
 
 export function webPlatform(): Platform {
   return {
@@ -71,5 +73,7 @@ export function webPlatform(): Platform {
     KLUpdater: webUpdater(),
     audioPlayback: webAudioPlayback(),
     KLCameraZoom: webCameraZoom(),
+    KLAudioPicker: webAudioPicker(),
+    audioRecorder: webAudioRecorder(),
   };
 }
