@@ -11,6 +11,7 @@ import { Screen } from '../../ui/Screen';
 import { showAlert } from '../../ui/systemAlert';
 import { colors } from '../../ui/theme';
 import { useLoadRetry } from '../../ui/useLoadRetry';
+import { releaseHeld } from './radioEditorParts';
 import { MAX_SONG_BYTES, phoneSongTitle, spotLabel, spotSubtitle } from './radioEditorText';
 import { radioService, type RadioBuiltin, type RadioSpot } from './radioService';
 import { RecordSpotModal, type RecordedFile } from './RecordSpotModal';
@@ -109,15 +110,7 @@ export function NovaSongsScreen() {
   useStuckWatch('Loading Nova Songs', !!familyId && spots === null);
   useStuckWatch('Saving the song', busySlot !== null, SAVING_LIMIT_MS);
 
-  const releasePreview = useCallback(() => {
-    const player = preview.current;
-    preview.current = null;
-    try {
-      player?.release();
-    } catch {
-      // Gone already.
-    }
-  }, []);
+  const releasePreview = useCallback(() => releaseHeld(preview), []);
   useEffect(() => releasePreview, [releasePreview]);
 
   const run = async (slot: string, request: () => Promise<RadioSpot[]>) => {

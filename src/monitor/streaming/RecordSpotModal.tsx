@@ -8,6 +8,7 @@ import type { AudioRecording } from '../../platform/audiorecorder/types';
 import { Button } from '../../ui/Button';
 import { showAlert } from '../../ui/systemAlert';
 import { colors } from '../../ui/theme';
+import { modalStyles, releaseHeld } from './radioEditorParts';
 import { clockText, MAX_RECORDING_SEC, recordingFile } from './radioEditorText';
 
 export interface RecordedFile {
@@ -40,15 +41,7 @@ export function RecordSpotModal({ visible, label, onCancel, onSave }: RecordSpot
   const listener = useRef<StreamPlayer | null>(null);
   const stopping = useRef<Promise<void> | null>(null);
 
-  const releaseListener = useCallback(() => {
-    const player = listener.current;
-    listener.current = null;
-    try {
-      player?.release();
-    } catch {
-      // A player that cannot be released is gone already.
-    }
-  }, []);
+  const releaseListener = useCallback(() => releaseHeld(listener), []);
 
   const stopRecording = useCallback(async (): Promise<void> => {
     const active = recording.current;
@@ -142,9 +135,9 @@ export function RecordSpotModal({ visible, label, onCancel, onSave }: RecordSpot
   const hasFile = state === 'recorded' || saving;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.dim}>
-        <View style={styles.card} testID="record-spot">
-          <Text style={styles.title} accessibilityRole="header">
+      <View style={modalStyles.dim}>
+        <View style={modalStyles.card} testID="record-spot">
+          <Text style={modalStyles.title} accessibilityRole="header">
             Record: {label}
           </Text>
           <Text style={styles.text}>Talk like a radio DJ counting down to the next song. Up to {MAX_RECORDING_SEC} seconds.</Text>
@@ -180,9 +173,6 @@ export function RecordSpotModal({ visible, label, onCancel, onSave }: RecordSpot
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16, gap: 12 },
-  title: { fontSize: 18, fontWeight: '700', color: colors.gray[900] },
   text: { fontSize: 14, color: colors.gray[600] },
   clock: { flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'center' },
   time: { fontSize: 28, fontVariant: ['tabular-nums'], color: colors.gray[900] },

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';
+import { modalStyles } from './radioEditorParts';
 import type { RadioBuiltin } from './radioService';
 
 export interface SongPickerModalProps {
@@ -32,9 +33,9 @@ export function SongPickerModal({ visible, position, songs, onCancel, onFromPhon
   const tint = colors.primary[600];
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.dim}>
-        <View style={styles.card} testID="song-picker">
-          <Text style={styles.title} accessibilityRole="header">
+      <View style={modalStyles.dim}>
+        <View style={[modalStyles.card, styles.tight]} testID="song-picker">
+          <Text style={modalStyles.title} accessibilityRole="header">
             Song for #{position}
           </Text>
           <ScrollView style={styles.list}>
@@ -53,9 +54,7 @@ export function SongPickerModal({ visible, position, songs, onCancel, onFromPhon
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16, gap: 8 },
-  title: { fontSize: 18, fontWeight: '700', color: colors.gray[900] },
+  tight: { gap: 8 },
   list: { maxHeight: 360 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   rowText: { flex: 1, fontSize: 15, color: colors.gray[800] },
