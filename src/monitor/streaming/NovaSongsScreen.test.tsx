@@ -14,7 +14,8 @@ import type { RadioSpot } from './radioService';
 
 let p: FakePlatform;
 let spots: RadioSpot[];
-let failNext: { status: number; error: string } | null;
+/** The next request answered with a failure; only one of `method` when it is set. */
+let failNext: { status: number; error: string; method?: string } | null;
 
 const SPOTS: RadioSpot[] = [
   { slot: 'intro', kind: 'dj', title: 'Nova Songs DJ', url: 'http://127.0.0.1/intro.wav', source: 'kinloop', isDefault: true },
@@ -52,7 +53,7 @@ beforeEach(() => {
   spots = SPOTS.map((s) => ({ ...s }));
   failNext = null;
   p.http.script((r) => {
-    if (failNext) {
+    if (failNext && (failNext.method ?? r.method) === r.method) {
       const { status, error } = failNext;
       failNext = null;
       return { status, data: { error } };
@@ -156,6 +157,14 @@ describe('NovaSongsScreen', () => {
     ['nothing chosen does nothing', () => {
       p.KLAudioPicker!.next = null;
     }, null, null],
+    ['a file that is not audio is refused by the server with its text', () => {
+      p.KLAudioPicker!.next = song({ type: 'text/plain', name: 'notes.txt' });
+      failNext = { status: 415, error: 'Unsupported audio type: text/plain', method: 'POST' };
+    }, ['That did not save', 'Unsupported audio type: text/plain'], 'notes'],
+    ['an empty file is refused by the server with its text', () => {
+      p.KLAudioPicker!.next = song({ size: 0 });
+      failNext = { status: 400, error: 'The audio file is empty', method: 'POST' };
+    }, ['That did not save', 'The audio file is empty'], 'Lullaby'],
   ])('a song from the phone: %s', async (_name, arrange, alert, title) => {
     p.files.put('file:///Lullaby.MP3', 'ID3 song bytes');
     arrange();
@@ -171,8 +180,9 @@ describe('NovaSongsScreen', () => {
     expect(sent().at(-1)).toBe('POST /api/families/fam_1/radio/song-3/audio');
     const form = last().body as FormData;
     expect(form.get('title')).toBe(title);
-    expect(p.files.appended.at(-1)).toEqual({ field: 'audio', part: { uri: 'file:///Lullaby.MP3', name: p.KLAudioPicker!.next && 'name' in p.KLAudioPicker!.next ? p.KLAudioPicker!.next.name : '', type: 'audio/mpeg' } });
-    expect(subtitle('song-3')).toMatch(/^changed by POST/);
+    const picked = p.KLAudioPicker!.next as PickedAudio;
+    expect(p.files.appended.at(-1)).toEqual({ field: 'audio', part: { uri: picked.uri, name: picked.name, type: picked.type } });
+    expect(subtitle('song-3')).toMatch(alert ? /\(default\)$/ : /^changed by POST/);
   });
 
   it('previews one row at a time: a second press stops it, another row switches to it', async () => {
