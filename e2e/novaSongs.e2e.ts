@@ -59,6 +59,19 @@ describe('the lullaby-radio editor', () => {
       expect(chosen.get('song-3')).toEqual({ source: 'builtin', builtinId: 'moon-hum' });
       expect(chosen.get('song-5')).toMatchObject({ source: 'family', title: 'Our Lullaby' });
       await screenshot(phone.page, 'nova-songs-editor');
+
+      // The phone plays the countdown: the service's own talk first, in the browser's audio element.
+      await byId(phone.page, 'spot-intro').click();
+      const radio = new URL('/@fs' + path.join(projectRoot, 'src/monitor/streaming/novaSongsRadio.ts'), stack.webUrl).href;
+      const playing = await phone.page.evaluate(`import(${JSON.stringify(radio)}).then(async ({ novaSongsRadio }) => {
+        const started = [];
+        novaSongsRadio.onTrackChange = (track, index) => started.push([track.name, index]);
+        await novaSongsRadio.play();
+        const seen = { playing: novaSongsRadio.getIsPlaying(), started, count: novaSongsRadio.getPlaylist().length };
+        novaSongsRadio.stop();
+        return seen;
+      })`);
+      expect(playing).toEqual({ playing: true, started: [['Nova Songs DJ', 0]], count: 21 });
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.context.close();
