@@ -25,7 +25,8 @@ export function firstFrameAt(page: Page, pcOf: string): Promise<number> {
 
 /**
  * Installed before the page loads: counts the page's live timers (a timeout until it fires or is cleared, an
- * interval until it is cleared) and its event listeners (added and not removed; `once` ones are not counted).
+ * interval until it is cleared) and its event listeners added and not removed, on objects the page still holds
+ * (read after a garbage collection) other than closed peer connections; `once` ones are not counted.
  */
 export function countLiveHandles(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -56,7 +57,8 @@ export function countLiveHandles(): void {
     ci(id as number);
   };
   const targets = new WeakMap<EventTarget, Map<string, Set<unknown>>>();
-  let listeners = 0;
+  // Targets with listeners, held weakly: an object the page let go of counts no more.
+  const holders = new Set<WeakRef<EventTarget>>();
   const keyOf = (type: string, options: unknown) =>
     `${type}|${typeof options === 'boolean' ? options : !!(options as { capture?: boolean } | undefined)?.capture}`;
   const add = EventTarget.prototype.addEventListener;
@@ -64,23 +66,38 @@ export function countLiveHandles(): void {
   EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, fn: unknown, options?: unknown) {
     if (fn && !(options as { once?: boolean } | undefined)?.once) {
       let byKey = targets.get(this);
-      if (!byKey) targets.set(this, (byKey = new Map()));
+      if (!byKey) {
+        targets.set(this, (byKey = new Map()));
+        holders.add(new WeakRef(this));
+      }
       const key = keyOf(type, options);
       const fns = byKey.get(key) ?? new Set();
       byKey.set(key, fns);
-      if (!fns.has(fn)) {
-        fns.add(fn);
-        listeners += 1;
-      }
+      fns.add(fn);
     }
     return add.call(this, type, fn as EventListener, options as AddEventListenerOptions);
   } as typeof add;
   EventTarget.prototype.removeEventListener = function (this: EventTarget, type: string, fn: unknown, options?: unknown) {
     const fns = targets.get(this)?.get(keyOf(type, options));
-    if (fns?.delete(fn)) listeners -= 1;
+    fns?.delete(fn);
     return remove.call(this, type, fn as EventListener, options as EventListenerOptions);
   } as typeof remove;
-  w.__liveHandles = () => ({ timers: live.size, listeners });
+  // A closed connection is done with, though the page may not have dropped it yet.
+  const inUse = (target: EventTarget) =>
+    !(typeof RTCPeerConnection !== 'undefined' && target instanceof RTCPeerConnection && target.signalingState === 'closed');
+  w.__liveHandles = () => {
+    let listeners = 0;
+    for (const ref of holders) {
+      const target = ref.deref();
+      if (!target) {
+        holders.delete(ref);
+        continue;
+      }
+      if (!inUse(target)) continue;
+      for (const fns of targets.get(target)?.values() ?? []) listeners += fns.size;
+    }
+    return { timers: live.size, listeners };
+  };
 }
 
 /**
