@@ -11,6 +11,7 @@ import { registerFamilyRoutes } from './families';
 import { registerMediaRoutes } from './media';
 import { registerMonitorRoutes } from './monitors';
 import { registerTvRoutes } from './tv';
+import { registerRadioRoutes } from '../radio/radioRoutes';
 import { registerUpdateRoutes } from './updates';
 import { registerUserRoutes } from './users';
 
@@ -28,5 +29,6 @@ export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: H
   registerCallRoutes(app, state, hub);
   registerMonitorRoutes(app, state, hub);
   registerTvRoutes(app, state, hub);
+  registerRadioRoutes(app, state);
   registerUpdateRoutes(app, state);
 }

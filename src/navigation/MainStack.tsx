@@ -8,6 +8,7 @@ import { PairTVScreen } from '../content/devices/PairTVScreen';
 import { colors } from '../ui/theme';
 import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
 import { BabyMonitorHowToScreen, BabyMonitorSetupScreen } from '../monitor/streaming/BabyMonitorScreens';
+import { NovaSongsScreen } from '../monitor/streaming/NovaSongsScreen';
 import { MainTabs } from './MainTabs';
 import {
   BabyMonitorActiveScreen,
@@ -16,7 +17,6 @@ import {
   InviteMemberScreen,
   JoinFamilyScreen,
   MemberDetailScreen,
-  NovaSongsScreen,
   ProfileScreen,
   SupportScreen,
   SupportTicketScreen,

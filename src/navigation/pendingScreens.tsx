@@ -125,7 +125,6 @@ export const CreateFamilyScreen = pending('CreateFamily', 'Create Family', 'This
 export const JoinFamilyScreen = pending('JoinFamily', 'Join Family', 'This screen will hold joining a family with its code.');
 export const InviteMemberScreen = pending('InviteMember', 'Invite Member', 'This screen will hold inviting a person to your family.');
 export const MemberDetailScreen = pending('MemberDetail', 'Member', 'This screen will hold one family member, calling them and sending them a video message.');
-export const NovaSongsScreen = pending('NovaSongs', 'Nova Songs', "This screen will hold the family's lullaby-radio countdown.");
 export const BabyMonitorActiveScreen = pending('BabyMonitorActive', 'Baby monitor', 'This screen will hold this phone monitoring the baby.', 'Stop');
 export const BabyMonitorViewerScreen = pending('BabyMonitorViewer', 'Baby monitor', 'This screen will hold watching and listening to a baby monitor.', 'Back');
 

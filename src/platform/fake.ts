@@ -37,6 +37,9 @@ import { fakeUpdater, type FakeUpdater } from './updater/fake';
 import { fakeMonitorService, type FakeMonitorService } from './monitorservice/fake';
 import { fakePermissions, type FakePermissions } from './permissions/fake';
 import { fakeKeepAwake, type FakeKeepAwake } from './keepawake/fake';
+import { fakeAudioPlayback, type FakeAudioPlayback } from './audioplayback/fake';
+import { fakeAudioPicker, type FakeAudioPicker } from './audiopicker/fake';
+import { fakeAudioRecorder, type FakeAudioRecorder } from './audiorecorder/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -78,6 +81,9 @@ export interface FakePlatform extends Platform {
   KLMonitorService?: FakeMonitorService;
   permissions: FakePermissions;
   keepAwake: FakeKeepAwake;
+  audioPlayback: FakeAudioPlayback;
+  KLAudioPicker?: FakeAudioPicker;
+  audioRecorder: FakeAudioRecorder;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -121,6 +127,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     KLMonitorService: fakeMonitorService(),
     permissions: fakePermissions(),
     keepAwake: fakeKeepAwake(),
+    audioPlayback: fakeAudioPlayback(),
+    KLAudioPicker: fakeAudioPicker(),
+    audioRecorder: fakeAudioRecorder(),
     ...overrides,
   };
 }

@@ -34,6 +34,10 @@ import { webUpdater } from './updater/web';
 import { webMonitorService } from './monitorservice/web';
 import { webPermissions } from './permissions/web';
 import { webKeepAwake } from './keepawake/web';
+import { webAudioPlayback } from './audioplayback/web';
+import { webCameraZoom } from './camerazoom/web';
+import { webAudioPicker } from './audiopicker/web';
+import { webAudioRecorder } from './audiorecorder/web';
 
 export function webPlatform(): Platform {
   return {
@@ -73,5 +77,9 @@ export function webPlatform(): Platform {
     KLMonitorService: webMonitorService(),
     permissions: webPermissions(),
     keepAwake: webKeepAwake(),
+    audioPlayback: webAudioPlayback(),
+    KLCameraZoom: webCameraZoom(),
+    KLAudioPicker: webAudioPicker(),
+    audioRecorder: webAudioRecorder(),
   };
 }
