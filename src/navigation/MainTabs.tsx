@@ -3,7 +3,8 @@ import { Icon, type IconKind } from '../ui/Icon';
 import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { PhotosScreen } from '../content/photos/PhotosScreen';
-import { DevicesScreen, FamilyScreen, HomeScreen, SettingsScreen } from './pendingScreens';
+import { SettingsScreen } from '../content/settings/SettingsScreen';
+import { DevicesScreen, FamilyScreen, HomeScreen } from './pendingScreens';
 import type { MainTabParamList } from './types';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();

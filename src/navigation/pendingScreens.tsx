@@ -91,31 +91,6 @@ export const DevicesScreen = pending(
   "This screen will hold your family's TVs, calling them, their auto-answer setting and pairing a new TV.",
 );
 
-export function SettingsScreen() {
-  const navigation = useNavigation<{ navigate(route: string): void }>();
-  const busy = useAuthStore((s) => s.isLoading);
-  return (
-    <Pending
-      route="Settings"
-      heading="Settings"
-      holds="This screen will hold your preferences, your phones, the baby monitors, app updates and account deletion."
-    >
-      <View style={styles.rows}>
-        <Button title="Profile" variant="secondary" icon="user" fullWidth onPress={() => navigation.navigate('Profile')} testID="settings-profile" />
-        <Button title="Help & Support" variant="secondary" fullWidth onPress={() => navigation.navigate('Support')} testID="settings-support" />
-        <Button
-          title="Sign Out"
-          variant="danger"
-          fullWidth
-          loading={busy}
-          onPress={() => void useAuthStore.getState().logout()}
-          testID="settings-sign-out"
-        />
-      </View>
-    </Pending>
-  );
-}
-
 // Pushed routes of the main stack.
 export const ProfileScreen = pending('Profile', 'Profile', 'This screen will hold your name and your picture.');
 export const SupportScreen = pending('Support', 'Help & Support', 'This screen will hold your help requests and a form to send a new one.');
