@@ -10,6 +10,7 @@ import { registerDiagRoutes } from './diag';
 import { registerFamilyRoutes } from './families';
 import { registerMediaRoutes } from './media';
 import { registerMonitorRoutes } from './monitors';
+import { registerSupportRoutes } from './support';
 import { registerUpdateRoutes } from './updates';
 import { registerUserRoutes } from './users';
 
@@ -27,4 +28,5 @@ export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: H
   registerCallRoutes(app, state, hub);
   registerMonitorRoutes(app, state, hub);
   registerUpdateRoutes(app, state);
+  registerSupportRoutes(app, state, hub);
 }

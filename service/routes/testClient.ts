@@ -25,7 +25,7 @@ export function caller(service: RunningService, userId?: string) {
     get: (path: string) => call('GET', path),
     post: (path: string, body?: unknown) => call('POST', path, body),
     patch: (path: string, body?: unknown) => call('PATCH', path, body),
-    delete: (path: string) => call('DELETE', path),
+    delete: (path: string, body?: unknown) => call('DELETE', path, body),
     upload: (method: string, path: string, form: FormData) => call(method, path, undefined, form),
   };
 }
