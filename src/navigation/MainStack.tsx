@@ -6,16 +6,16 @@ import { CalendarSyncScreen } from '../content/calendar/CalendarSyncScreen';
 import { EventEditScreen } from '../content/calendar/EventEditScreen';
 import { colors } from '../ui/theme';
 import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
+import { CreateFamilyScreen } from '../content/family/CreateFamilyScreen';
+import { InviteMemberScreen } from '../content/family/InviteMemberScreen';
+import { JoinFamilyScreen } from '../content/family/JoinFamilyScreen';
+import { MemberDetailRoute } from './contentRoutes';
 import { MainTabs } from './MainTabs';
 import {
   BabyMonitorActiveScreen,
   BabyMonitorHowToScreen,
   BabyMonitorSetupScreen,
   BabyMonitorViewerScreen,
-  CreateFamilyScreen,
-  InviteMemberScreen,
-  JoinFamilyScreen,
-  MemberDetailScreen,
   NovaSongsScreen,
   PairTVScreen,
   ProfileScreen,
@@ -64,7 +64,7 @@ export function MainStack() {
       <Stack.Screen name="CreateFamily" component={CreateFamilyScreen} options={titled('Create Family')} />
       <Stack.Screen name="JoinFamily" component={JoinFamilyScreen} options={titled('Join Family')} />
       <Stack.Screen name="InviteMember" component={InviteMemberScreen} options={titled('Invite Member')} />
-      <Stack.Screen name="MemberDetail" component={MemberDetailScreen} options={titled('Member')} />
+      <Stack.Screen name="MemberDetail" component={MemberDetailRoute} options={titled('Member')} />
       <Stack.Screen name="PairTV" component={PairTVScreen} options={titled('Pair a TV')} />
       <Stack.Screen
         name="RecordMessage"

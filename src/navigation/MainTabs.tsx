@@ -4,7 +4,8 @@ import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { PhotosScreen } from '../content/photos/PhotosScreen';
 import { SettingsScreen } from '../content/settings/SettingsScreen';
-import { DevicesScreen, FamilyScreen, HomeScreen } from './pendingScreens';
+import { FamilyScreen } from '../content/family/FamilyScreen';
+import { DevicesScreen, HomeScreen } from './pendingScreens';
 import type { MainTabParamList } from './types';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();

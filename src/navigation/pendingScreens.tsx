@@ -80,11 +80,6 @@ export function HomeScreen() {
     />
   );
 }
-export const FamilyScreen = pending(
-  'Family',
-  'Family',
-  'This screen will hold your family: its members and their phones, inviting people and switching between your families.',
-);
 export const DevicesScreen = pending(
   'Devices',
   'Devices',
@@ -95,10 +90,6 @@ export const DevicesScreen = pending(
 export const ProfileScreen = pending('Profile', 'Profile', 'This screen will hold your name and your picture.');
 export const SupportScreen = pending('Support', 'Help & Support', 'This screen will hold your help requests and a form to send a new one.');
 export const SupportTicketScreen = pending('SupportTicket', 'Your request', 'This screen will hold one help request and its answers.');
-export const CreateFamilyScreen = pending('CreateFamily', 'Create Family', 'This screen will hold the form that creates a family.');
-export const JoinFamilyScreen = pending('JoinFamily', 'Join Family', 'This screen will hold joining a family with its code.');
-export const InviteMemberScreen = pending('InviteMember', 'Invite Member', 'This screen will hold inviting a person to your family.');
-export const MemberDetailScreen = pending('MemberDetail', 'Member', 'This screen will hold one family member, calling them and sending them a video message.');
 export const PairTVScreen = pending('PairTV', 'Pair a TV', "This screen will hold pairing a TV with the code it shows.");
 export const BabyMonitorSetupScreen = pending('BabyMonitorSetup', 'Baby monitor set-up', 'This screen will hold setting up this phone as a baby monitor.', 'Close');
 export const BabyMonitorHowToScreen = pending('BabyMonitorHowTo', 'Baby monitor', 'This screen will hold how to add a baby monitor to your family.');
