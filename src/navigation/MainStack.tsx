@@ -9,6 +9,9 @@ import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
 import { CreateFamilyScreen } from '../content/family/CreateFamilyScreen';
 import { InviteMemberScreen } from '../content/family/InviteMemberScreen';
 import { JoinFamilyScreen } from '../content/family/JoinFamilyScreen';
+import { ProfileScreen } from '../content/profile/ProfileScreen';
+import { SupportScreen } from '../content/support/SupportScreen';
+import { SupportTicketScreen } from '../content/support/SupportTicketScreen';
 import { MemberDetailRoute } from './contentRoutes';
 import { MainTabs } from './MainTabs';
 import {
@@ -18,9 +21,6 @@ import {
   BabyMonitorViewerScreen,
   NovaSongsScreen,
   PairTVScreen,
-  ProfileScreen,
-  SupportScreen,
-  SupportTicketScreen,
 } from './pendingScreens';
 import type { MainStackParamList } from './types';
 

@@ -87,9 +87,6 @@ export const DevicesScreen = pending(
 );
 
 // Pushed routes of the main stack.
-export const ProfileScreen = pending('Profile', 'Profile', 'This screen will hold your name and your picture.');
-export const SupportScreen = pending('Support', 'Help & Support', 'This screen will hold your help requests and a form to send a new one.');
-export const SupportTicketScreen = pending('SupportTicket', 'Your request', 'This screen will hold one help request and its answers.');
 export const PairTVScreen = pending('PairTV', 'Pair a TV', "This screen will hold pairing a TV with the code it shows.");
 export const BabyMonitorSetupScreen = pending('BabyMonitorSetup', 'Baby monitor set-up', 'This screen will hold setting up this phone as a baby monitor.', 'Close');
 export const BabyMonitorHowToScreen = pending('BabyMonitorHowTo', 'Baby monitor', 'This screen will hold how to add a baby monitor to your family.');
