@@ -31,3 +31,10 @@ export async function createAccount(page: Page, email: string, password = 'long 
   await byId(page, 'register-submit').click();
   await see(page, 'screen-Home');
 }
+
+/** Signs out from the Settings tab, through its confirmation. */
+export async function signOut(page: Page) {
+  await byId(page, 'tab-Settings').click();
+  await byId(page, 'settings-sign-out').click();
+  await byId(page, 'system-alert-button-Sign Out').click();
+}

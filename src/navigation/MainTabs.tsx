@@ -5,7 +5,8 @@ import { colors } from '../ui/theme';
 import { PhotosScreen } from '../content/photos/PhotosScreen';
 import { SettingsScreen } from '../content/settings/SettingsScreen';
 import { FamilyScreen } from '../content/family/FamilyScreen';
-import { DevicesScreen, HomeScreen } from './pendingScreens';
+import { HomeTab } from './contentRoutes';
+import { DevicesScreen } from './pendingScreens';
 import type { MainTabParamList } from './types';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
@@ -41,7 +42,7 @@ export function MainTabs() {
         tabBarIcon: ({ color, size }) => <Icon name={TAB_ICONS[route.name]} size={size} color={color} />,
       })}
     >
-      <Tabs.Screen name="Home" component={HomeScreen} />
+      <Tabs.Screen name="Home" component={HomeTab} />
       <Tabs.Screen name="Family" component={FamilyScreen} />
       <Tabs.Screen name="Photos" component={PhotosScreen} />
       <Tabs.Screen name="Devices" component={DevicesScreen} />

@@ -69,17 +69,6 @@ function pending(route: string, heading: string, holds: string, backTitle?: stri
 }
 
 // Tabs of the main stack.
-// Until the home screen comes, a member can be called from the row at its top.
-export function HomeScreen() {
-  return (
-    <Pending
-      route="Home"
-      heading="Home"
-      holds="This screen will hold your family at a glance: family calls going on, the baby monitors, what is coming up on the family calendar and quick actions."
-      top={<FamilyCallRow />}
-    />
-  );
-}
 export const DevicesScreen = pending(
   'Devices',
   'Devices',
