@@ -17,8 +17,10 @@ const memberCount = (family: FamilyRecord): number => (Array.isArray(family.memb
 
 /** The sheet that switches the current family. */
 export function FamilySwitcher({ visible, families, currentId, onClose, onChoose, onJoin }: FamilySwitcherProps) {
+  // Mounted only while open, so a closed sheet leaves nothing behind.
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close" testID="family-switcher-backdrop" />
       <View style={styles.sheet} testID="family-switcher">
         <Text style={styles.title}>Your families</Text>

@@ -44,7 +44,8 @@ export function DeleteAccount({ renderRow }: DeleteAccountProps) {
   return (
     <>
       {renderRow(openDialog)}
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      {open ? (
+      <Modal visible transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={dialogStyles.dim}>
           <View style={dialogStyles.dialog} testID="delete-account-dialog">
             <View style={styles.icon}>
@@ -82,6 +83,7 @@ export function DeleteAccount({ renderRow }: DeleteAccountProps) {
           </View>
         </View>
       </Modal>
+      ) : null}
     </>
   );
 }

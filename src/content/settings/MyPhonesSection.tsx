@@ -108,7 +108,8 @@ export function MyPhonesSection() {
           </View>
         );
       })}
-      <Modal visible={editing !== null} transparent animationType="fade" onRequestClose={() => setEditing(null)}>
+      {editing ? (
+      <Modal visible transparent animationType="fade" onRequestClose={() => setEditing(null)}>
         <View style={styles.dim}>
           <View style={styles.dialog} testID="rename-phone-dialog">
             <Text style={styles.title}>Rename this phone</Text>
@@ -126,6 +127,7 @@ export function MyPhonesSection() {
           </View>
         </View>
       </Modal>
+      ) : null}
     </View>
   );
 }
