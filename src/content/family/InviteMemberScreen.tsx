@@ -49,7 +49,12 @@ export function InviteMemberScreen() {
 
   async function copy() {
     if (!code) return;
-    await platform().clipboard.setString(code);
+    try {
+      await platform().clipboard.setString(code);
+    } catch (error) {
+      console.log('Copy failed:', error);
+      return;
+    }
     setCopied(true);
     if (copiedTimer.current) clearTimeout(copiedTimer.current);
     copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
