@@ -10,7 +10,7 @@ import { settle } from '../calendar/calendarTestStack';
 import { DeleteAccount } from './DeleteAccount';
 
 let p: FakePlatform;
-let logs: ReturnType<typeof vi.spyOn>[];
+let logs: Array<{ mock: { calls: unknown[][] } }>;
 
 beforeEach(() => {
   let route;
@@ -28,7 +28,7 @@ function mount(deletion: Answerer) {
 }
 const field = () => screen.getByTestId('delete-account-password') as HTMLInputElement;
 const confirm = () => screen.getByTestId('delete-account-confirm');
-const everythingLogged = () => logs.flatMap((spy) => spy.mock.calls.map((call) => call.map((part) => (typeof part === 'string' ? part : JSON.stringify(part) ?? String(part))).join(' '))).join('\n');
+const everythingLogged = () => logs.flatMap((spy) => spy.mock.calls.map((call: unknown[]) => call.map((part: unknown) => (typeof part === 'string' ? part : JSON.stringify(part) ?? String(part))).join(' '))).join('\n');
 
 describe('DeleteAccount', () => {
   it('an empty password keeps the button off; blanks are sent as typed, and success closes and signs out', async () => {
