@@ -11,7 +11,7 @@ import { currentRoute, renderInStack, settle, testNav } from '../calendar/calend
 import { MemberDetailScreen } from './MemberDetailScreen';
 
 let p: FakePlatform;
-let startCall: ReturnType<typeof vi.fn>;
+let startCall: ReturnType<typeof vi.fn<(userId: string) => Promise<unknown>>>;
 let tvPicture: string | null;
 
 function setUp(myRole: string) {
@@ -41,7 +41,7 @@ async function open(memberId: string) {
 
 beforeEach(() => {
   ({ p } = startRouteTest());
-  startCall = vi.fn(async () => undefined);
+  startCall = vi.fn(async (_userId: string): Promise<unknown> => undefined);
   tvPicture = null;
 });
 afterEach(cleanup);
