@@ -90,7 +90,7 @@ export function SupportTicketScreen() {
         ))}
       </ScrollView>
       {ticket?.status !== 'closed' ? (
-        <View style={styles.replyBox} testID="support-reply-box">
+        <View style={styles.replyBox} testID="support-reply-area">
           <Input placeholder="Write a reply" value={reply} onChangeText={setReply} multiline numberOfLines={3} style={styles.multiline} testID="support-reply" />
           <Button
             title={sending ? 'Sending...' : 'Send'}
