@@ -2,9 +2,7 @@
 // header and parameters; the screen says what it will hold.
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
-import { FamilyCallRow } from '../calls/components/FamilyCallRow';
 import { useMonitorRole } from '../monitor/streaming/monitorRole';
-import { useAuthStore } from '../session/useAuthStore';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Screen } from '../ui/Screen';
