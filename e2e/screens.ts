@@ -38,3 +38,15 @@ export async function signOut(page: Page) {
   await byId(page, 'settings-sign-out').click();
   await byId(page, 'system-alert-button-Sign Out').click();
 }
+
+/** Waits for the system alert, reads it and presses `button` (the last one when none is named). */
+export async function answerAlert(page: Page, button?: string) {
+  const dialog = page.locator('[data-testid="system-alert"]').last();
+  await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+  const title = await dialog.locator('[data-testid="system-alert-title"]').innerText();
+  const message = await dialog.locator('[data-testid="system-alert-message"]').innerText().catch(() => '');
+  const target = button ? dialog.locator(`[data-testid="system-alert-button-${button}"]`) : dialog.locator('button').last();
+  await target.click();
+  await dialog.waitFor({ state: 'detached' });
+  return { title, message };
+}
