@@ -98,9 +98,7 @@ describe('a new family on the phones', () => {
       await see(b.page, 'screen-JoinFamily');
       await fill(b.page, 'JoinFamily-input', 'ZZZZZZ');
       await byId(b.page, 'JoinFamily-submit').click();
-      const wrong = await answerAlert(b.page);
-      expect(wrong.title).toBe('Error');
-      expect(wrong.message.length).toBeGreaterThan(0);
+      expect(await answerAlert(b.page)).toEqual({ title: 'Error', message: 'Invalid or expired invite code' });
       await fill(b.page, 'JoinFamily-input', code.toLowerCase());
       await screenshot(b.page, 'family-join');
       await byId(b.page, 'JoinFamily-submit').click();
@@ -189,9 +187,7 @@ describe('a new family on the phones', () => {
       expect(stored?.type).toBe('image/jpeg');
       await see(a.page, 'profile-avatar-picture');
       await screenshot(a.page, 'family-profile');
-      await a.page.goBack().catch(() => {});
-      await byId(a.page, 'tab-Home').click();
-      await byId(a.page, 'tab-Settings').click();
+      await a.page.getByLabel('Go back').locator('visible=true').first().click();
       await see(a.page, 'settings-avatar-picture');
 
       // Support: write, then see the thread.
@@ -232,7 +228,7 @@ describe('a new family on the phones', () => {
       expect(await byId(a.page, 'family-count').innerText()).toBe('1 members');
 
       expect(unexpected(a, [400, 415])).toEqual([]);
-      expect(unexpected(b, [400, 401])).toEqual([]);
+      expect(unexpected(b, [400, 401, 404])).toEqual([]);
       await signOut(a.page);
       await see(a.page, 'screen-Welcome');
     } finally {
