@@ -2,22 +2,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserAndBuiltStack, openPhone, screenshot, type Phone } from './harness';
-import { answerAlert, byId, fill, pastIntro, see, signOut } from './screens';
+import { answerAlert, byId, eventually, fill, pastIntro, see, signOut } from './screens';
 
 const shared = browserAndBuiltStack();
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const PASSWORD = 'long enough 1';
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(what: string, read: () => T | Promise<T>, ok: (value: T) => boolean, timeout = 30_000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await pause(150);
-  }
-}
 
 async function register(page: Page, firstName: string, email: string) {
   await pastIntro(page);
@@ -89,7 +78,7 @@ describe('a new family on the phones', () => {
       await familyTab(a.page);
       await byId(a.page, 'family-invite').click();
       await see(a.page, 'screen-InviteMember');
-      const code = await until('invite code', () => byId(a.page, 'invite-code').innerText(), (t) => /^[A-Z0-9]{6}$/.test(t));
+      const code = await eventually('invite code', () => byId(a.page, 'invite-code').innerText(), (t) => /^[A-Z0-9]{6}$/.test(t));
       await screenshot(a.page, 'family-invite');
 
       // B joins: a wrong code first, then the right one typed in lower case.
@@ -112,7 +101,7 @@ describe('a new family on the phones', () => {
       for (const [phone, other] of [[a, bruno], [b, alma]] as const) {
         await familyTab(phone.page);
         await see(phone.page, `member-card-${other.id}`);
-        await until('presence dot', () => dotColour(phone.page, other.id), (c) => c === GREEN);
+        await eventually('presence dot', () => dotColour(phone.page, other.id), (c) => c === GREEN);
       }
       await screenshot(a.page, 'family-tab');
 
@@ -134,22 +123,22 @@ describe('a new family on the phones', () => {
       await signIn(a2.page, emailA);
       await byId(a.page, 'tab-Settings').click();
       await see(a.page, 'screen-Settings');
-      await until('two phones of A', () => [...state.devices.values()].filter((d) => d.userId === alma.id).length, (n) => n === 2);
+      await eventually('two phones of A', () => [...state.devices.values()].filter((d) => d.userId === alma.id).length, (n) => n === 2);
       await a.page.reload();
       await see(a.page, 'screen-Home');
       await byId(a.page, 'tab-Settings').click();
       await see(a.page, 'my-phones');
       const phones = [...state.devices.values()].filter((d) => d.userId === alma.id);
-      await until('both phones listed', async () => Promise.all(phones.map((p) => byId(a.page, `my-phone-${p.deviceId}`).count())), (n) => n.every((c) => c === 1));
+      await eventually('both phones listed', async () => Promise.all(phones.map((p) => byId(a.page, `my-phone-${p.deviceId}`).count())), (n) => n.every((c) => c === 1));
       const second = phones[1];
       await byId(a.page, `my-phone-rename-${second.deviceId}`).click();
       await see(a.page, 'rename-phone-dialog');
       await fill(a.page, 'rename-phone-name', "  Alma's kitchen phone 🍳  ");
       await screenshot(a.page, 'family-rename-phone');
       await byId(a.page, 'rename-phone-save').click();
-      await until('renamed', () => state.devices.get(second.deviceId)?.name, (n) => n === "Alma's kitchen phone 🍳");
-      await until('row renamed', () => byId(a.page, `my-phone-${second.deviceId}`).innerText(), (t) => t.includes("Alma's kitchen phone 🍳"));
-      const notMain = await until(
+      await eventually('renamed', () => state.devices.get(second.deviceId)?.name, (n) => n === "Alma's kitchen phone 🍳");
+      await eventually('row renamed', () => byId(a.page, `my-phone-${second.deviceId}`).innerText(), (t) => t.includes("Alma's kitchen phone 🍳"));
+      const notMain = await eventually(
         'a phone to make main',
         async () => {
           for (const p of phones) if ((await byId(a.page, `my-phone-make-main-${p.deviceId}`).count()) > 0) return p.deviceId;
@@ -158,8 +147,8 @@ describe('a new family on the phones', () => {
         (id) => id !== '',
       );
       await byId(a.page, `my-phone-make-main-${notMain}`).click();
-      await until('made main', () => state.devices.get(notMain)?.mainAt, (t) => typeof t === 'number');
-      await until('main badge moved', () => byId(a.page, `my-phone-${notMain}`).innerText(), (t) => t.includes('Main phone: calls to you ring it'));
+      await eventually('made main', () => state.devices.get(notMain)?.mainAt, (t) => typeof t === 'number');
+      await eventually('main badge moved', () => byId(a.page, `my-phone-${notMain}`).innerText(), (t) => t.includes('Main phone: calls to you ring it'));
       await screenshot(a.page, 'family-settings');
 
       // Profile: names, a picture of the wrong kind refused, then a real one.
@@ -168,7 +157,7 @@ describe('a new family on the phones', () => {
       await fill(a.page, 'profile-first-name', 'Alma-Zoë');
       await byId(a.page, 'profile-save').click();
       expect(await answerAlert(a.page)).toEqual({ title: 'Success', message: 'Profile updated successfully' });
-      await until('name saved', () => state.users.get(alma.id)?.firstName, (n) => n === 'Alma-Zoë');
+      await eventually('name saved', () => state.users.get(alma.id)?.firstName, (n) => n === 'Alma-Zoë');
       await byId(a.page, 'settings-profile').click();
       await see(a.page, 'screen-Profile');
       const pickPicture = async (file: string) => {
@@ -182,7 +171,7 @@ describe('a new family on the phones', () => {
       expect(refused.message.length).toBeGreaterThan(0);
       expect(state.users.get(alma.id)?.avatarUrl).toBeNull();
       await pickPicture('photo-1.png');
-      const avatarUrl = await until('picture saved', () => state.users.get(alma.id)?.avatarUrl, (u) => typeof u === 'string');
+      const avatarUrl = await eventually('picture saved', () => state.users.get(alma.id)?.avatarUrl, (u) => typeof u === 'string');
       const stored = [...state.familyData.files.values()].find((f) => avatarUrl!.includes(f.id));
       expect(stored?.type).toBe('image/jpeg');
       await see(a.page, 'profile-avatar-picture');

@@ -50,3 +50,14 @@ export async function answerAlert(page: Page, button?: string) {
   await dialog.waitFor({ state: 'detached' });
   return { title, message };
 }
+
+/** Reads `read` until `ok` holds, or fails after `timeout` naming `what` and the last value read. */
+export async function eventually<T>(what: string, read: () => T | Promise<T>, ok: (value: T) => boolean, timeout = 30_000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}

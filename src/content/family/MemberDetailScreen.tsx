@@ -90,25 +90,22 @@ export function MemberDetailScreen({ startCall }: MemberDetailScreenProps) {
       exif: false,
     });
     if (picked.canceled || picked.assets.length === 0) return;
-    setChanging(true);
-    try {
-      await mediaService.setTvPicture(familyId, userId, picked.assets[0]);
-      await loadPicture();
-    } catch (error) {
-      showAlert('Picture not saved', errorText(error, TRY_AGAIN));
-    } finally {
-      setChanging(false);
-    }
+    await changePicture(() => mediaService.setTvPicture(familyId, userId, picked.assets[0]), 'Picture not saved');
   }
 
   async function restoreOwn() {
     if (!familyId || !userId) return;
+    await changePicture(() => mediaService.removeTvPicture(familyId, userId), 'Not removed');
+  }
+
+  /** One change at a time; the picture shown is loaded again after it, and a failure keeps the one before. */
+  async function changePicture(work: () => Promise<unknown>, failTitle: string) {
     setChanging(true);
     try {
-      await mediaService.removeTvPicture(familyId, userId);
+      await work();
       await loadPicture();
     } catch (error) {
-      showAlert('Not removed', errorText(error, TRY_AGAIN));
+      showAlert(failTitle, errorText(error, TRY_AGAIN));
     } finally {
       setChanging(false);
     }
