@@ -138,7 +138,9 @@ export function MemberDetailScreen({ startCall }: MemberDetailScreenProps) {
             <Text style={styles.adminText}>Admin</Text>
           </View>
         ) : null}
-        <Badge label={member.role} variant={member.role === 'ADMIN' ? 'warning' : 'default'} />
+        <View>
+          <Badge label={member.role} variant={member.role === 'ADMIN' ? 'warning' : 'default'} />
+        </View>
       </View>
 
       <Card variant="outlined" style={styles.line}>
