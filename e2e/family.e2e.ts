@@ -134,6 +134,7 @@ describe('a new family on the phones', () => {
       await byId(a.page, `my-phone-rename-${second.deviceId}`).click();
       await see(a.page, 'rename-phone-dialog');
       await fill(a.page, 'rename-phone-name', "  Alma's kitchen phone 🍳  ");
+      await a.page.waitForTimeout(500);
       await screenshot(a.page, 'family-rename-phone');
       await byId(a.page, 'rename-phone-save').click();
       await eventually('renamed', () => state.devices.get(second.deviceId)?.name, (n) => n === "Alma's kitchen phone 🍳");
@@ -199,6 +200,8 @@ describe('a new family on the phones', () => {
       await byId(b.page, 'settings-delete-account').click();
       await see(b.page, 'delete-account-dialog');
       await fill(b.page, 'delete-account-password', 'not the password');
+      // The dialog fades in.
+      await b.page.waitForTimeout(500);
       await screenshot(b.page, 'family-delete-account');
       await byId(b.page, 'delete-account-confirm').click();
       expect(await answerAlert(b.page)).toEqual({ title: 'Your account was not deleted', message: 'The password is not right' });

@@ -32,7 +32,11 @@ export function MemberCard({ member, onPress, showRole = true }: MemberCardProps
           {member.user?.email ?? ''}
         </Text>
       </View>
-      {showRole ? <Badge label={member.role} variant={admin ? 'warning' : 'default'} size="sm" /> : null}
+      {showRole ? (
+        <View>
+          <Badge label={member.role} variant={admin ? 'warning' : 'default'} size="sm" />
+        </View>
+      ) : null}
       {onPress ? <ChevronRight size={20} color={colors.gray[400]} /> : null}
     </>
   );
