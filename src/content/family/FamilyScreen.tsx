@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { ChevronDown, Plus, UserPlus, Users } from 'lucide-react-native';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -6,28 +6,12 @@ import { useFamilyStore } from '../../family/useFamilyStore';
 import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
+import { reloadFamilies, useFirstFamilyLoad } from './familyLoads';
 import { FamilySwitcher } from './FamilySwitcher';
 import { MemberCard } from './MemberCard';
 import { membersOf } from './memberName';
 
 type Nav = { navigate(route: string, params?: object): void };
-
-/** Loads the families once when the screen first shows; a failure stays in the store. */
-export function useFirstFamilyLoad(): void {
-  useEffect(() => {
-    useFamilyStore
-      .getState()
-      .loadFamilies()
-      .catch(() => {});
-  }, []);
-}
-
-const refresh = () => {
-  useFamilyStore
-    .getState()
-    .loadFamilies()
-    .catch(() => {});
-};
 
 export function FamilyScreen() {
   const navigation = useNavigation<Nav>();
@@ -51,7 +35,7 @@ export function FamilyScreen() {
   const several = families.length >= 2;
   const members = membersOf(current);
   return (
-    <Screen testID="screen-Family" refreshControl={<RefreshControl refreshing={isLoading} onRefresh={refresh} />}>
+    <Screen testID="screen-Family" refreshControl={<RefreshControl refreshing={isLoading} onRefresh={reloadFamilies} />}>
       <View style={styles.header}>
         <Pressable
           style={styles.titleArea}

@@ -10,7 +10,7 @@ import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
 import { UpNext } from '../calendar/UpNext';
-import { useFirstFamilyLoad } from '../family/FamilyScreen';
+import { reloadFamilies, useFirstFamilyLoad } from '../family/familyLoads';
 import { membersOf } from '../family/memberName';
 
 export const FAMILY_WAIT = 'Loading your family';
@@ -24,13 +24,6 @@ export interface HomeScreenProps {
 }
 
 type Nav = { navigate(route: string, params?: object): void };
-
-const refresh = () => {
-  useFamilyStore
-    .getState()
-    .loadFamilies()
-    .catch(() => {});
-};
 
 function QuickAction({ icon, label, onPress, testID }: { icon: ReactNode; label: string; onPress(): void; testID: string }) {
   return (
@@ -76,7 +69,7 @@ export function HomeScreen({ readinessBanner, liveCallBanner, callRow, monitorSe
   const own = membersOf(current).find((m) => m.userId === user.id);
   const picture = own?.picture?.thumbUrl || user.avatarUrl;
   return (
-    <Screen testID="screen-Home" refreshControl={<RefreshControl refreshing={isLoading} onRefresh={refresh} />} contentStyle={styles.body}>
+    <Screen testID="screen-Home" refreshControl={<RefreshControl refreshing={isLoading} onRefresh={reloadFamilies} />} contentStyle={styles.body}>
       <View style={styles.header}>
         <View style={styles.greeting}>
           <Text style={styles.hello} testID="home-greeting">
