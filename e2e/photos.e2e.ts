@@ -2,21 +2,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserAndBuiltStack, openPhone, screenshot } from './harness';
-import { byId, createAccount, pastIntro, see } from './screens';
+import { byId, createAccount, eventually, pastIntro, see } from './screens';
 
 const shared = browserAndBuiltStack();
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until<T>(what: string, read: () => T | Promise<T>, ok: (value: T) => boolean, timeout = 30_000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await pause(150);
-  }
-}
 
 const cards = (page: Page) =>
   page.locator('[data-testid^="feed-card-"]:visible').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')!.slice('feed-card-'.length)));
@@ -62,24 +53,24 @@ describe('family photos and video messages between two phones', () => {
       const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), byId(a.page, 'photos-share').click()]);
       expect(chooser.isMultiple()).toBe(true);
       await chooser.setFiles(['photo-1.png', 'photo-2.png', 'photo-3.png'].map((f) => path.join(FIXTURES, f)));
-      await until('banner', () => byId(a.page, 'upload-banner').innerText(), (t) => t.startsWith('Sharing 3 more photos'));
+      await eventually('banner', () => byId(a.page, 'upload-banner').innerText(), (t) => t.startsWith('Sharing 3 more photos'));
       await screenshot(a.page, 'photos-sharing');
-      await until('first photo', () => photos().length, (n) => n === 1);
-      await until('banner', () => byId(a.page, 'upload-banner').innerText(), (t) => t.startsWith('Sharing 2 more photos'));
+      await eventually('first photo', () => photos().length, (n) => n === 1);
+      await eventually('banner', () => byId(a.page, 'upload-banner').innerText(), (t) => t.startsWith('Sharing 2 more photos'));
       expect(await byId(a.page, 'service-banner-body').innerText()).toBe('1 of 3 sent');
 
       // The second post is held in the browser: the reload drops it before it reaches the service.
       await a.page.reload();
       await see(a.page, 'screen-Home');
-      await until('all photos', () => photos().length, (n) => n === 3);
+      await eventually('all photos', () => photos().length, (n) => n === 3);
       await pause(2000);
       expect(photos().map((p) => p.width)).toEqual([40, 60, 80]);
 
       const newestFirst = photos().map((p) => p.id).reverse();
       await openPhotosTab(a.page);
-      await until('feed of A', () => cards(a.page), (ids) => ids.join() === newestFirst.join());
+      await eventually('feed of A', () => cards(a.page), (ids) => ids.join() === newestFirst.join());
       await openPhotosTab(b.page);
-      await until('feed of B', () => cards(b.page), (ids) => ids.join() === newestFirst.join());
+      await eventually('feed of B', () => cards(b.page), (ids) => ids.join() === newestFirst.join());
       await pause(1000);
       expect(await b.page.locator('[data-testid^="feed-card-"] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true]);
       await screenshot(b.page, 'photos-feed');
@@ -91,7 +82,7 @@ describe('family photos and video messages between two phones', () => {
       await confirm.waitFor({ state: 'visible' });
       expect(await confirm.locator('[data-testid="system-alert-title"]').innerText()).toBe('Delete this photo?');
       await confirm.getByText('Delete', { exact: true }).click();
-      await until('feed after delete', () => cards(a.page), (ids) => ids.join() === newestFirst.slice(0, 2).join());
+      await eventually('feed after delete', () => cards(a.page), (ids) => ids.join() === newestFirst.slice(0, 2).join());
       expect(photos()).toHaveLength(2);
 
       // A records a message for B.
@@ -108,7 +99,7 @@ describe('family photos and video messages between two phones', () => {
       await byId(a.page, 'record-send').click();
       await see(a.page, 'screen-Photos');
       const messages = () => [...state.familyData.media.values()].filter((m) => m.kind === 'message');
-      await until('message stored', () => messages().length, (n) => n === 1);
+      await eventually('message stored', () => messages().length, (n) => n === 1);
       const [sent] = messages();
       expect(sent).toMatchObject({ authorId: ann.id, toUserId: bob.id, latitude: 51.5, longitude: -0.12 });
 
@@ -116,7 +107,7 @@ describe('family photos and video messages between two phones', () => {
       await see(b.page, `feed-play-${sent.id}`, 30_000);
       await byId(b.page, `feed-play-${sent.id}`).click();
       await see(b.page, 'message-player');
-      await until(
+      await eventually(
         'playback',
         () => b.page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="message-player"] video')?.currentTime ?? 0),
         (t) => t > 0,

@@ -31,3 +31,33 @@ export async function createAccount(page: Page, email: string, password = 'long 
   await byId(page, 'register-submit').click();
   await see(page, 'screen-Home');
 }
+
+/** Signs out from the Settings tab, through its confirmation. */
+export async function signOut(page: Page) {
+  await byId(page, 'tab-Settings').click();
+  await byId(page, 'settings-sign-out').click();
+  await byId(page, 'system-alert-button-Sign Out').click();
+}
+
+/** Waits for the system alert, reads it and presses `button` (the last one when none is named). */
+export async function answerAlert(page: Page, button?: string) {
+  const dialog = page.locator('[data-testid="system-alert"]').last();
+  await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+  const title = await dialog.locator('[data-testid="system-alert-title"]').innerText();
+  const message = await dialog.locator('[data-testid="system-alert-message"]').innerText().catch(() => '');
+  const target = button ? dialog.locator(`[data-testid="system-alert-button-${button}"]`) : dialog.locator('button').last();
+  await target.click();
+  await dialog.waitFor({ state: 'detached' });
+  return { title, message };
+}
+
+/** Reads `read` until `ok` holds, or fails after `timeout` naming `what` and the last value read. */
+export async function eventually<T>(what: string, read: () => T | Promise<T>, ok: (value: T) => boolean, timeout = 30_000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserAndBuiltStack, openPhone, screenshot, type Phone } from './harness';
-import { byId, createAccount, fill, pastIntro, see } from './screens';
+import { byId, createAccount, fill, pastIntro, see, signOut } from './screens';
 
 const shared = browserAndBuiltStack();
 
@@ -59,8 +59,7 @@ describe('a new user in the app shell', () => {
         await screenshot(page, `shell-tab-${tab.toLowerCase()}`);
       }
 
-      await byId(page, 'tab-Settings').click();
-      await byId(page, 'settings-sign-out').click();
+      await signOut(page);
       await see(page, 'screen-Welcome');
 
       await byId(page, 'welcome-login').click();

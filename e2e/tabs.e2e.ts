@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserAndBuiltStack, openPhone } from './harness';
-import { byId, createAccount, pastIntro, see } from './screens';
+import { byId, createAccount, pastIntro, see, signOut } from './screens';
 
 const shared = browserAndBuiltStack();
 
@@ -36,8 +36,7 @@ describe('two tabs of the app on one origin', () => {
       await second.goto(shared.stack.webUrl);
       await userChecked;
 
-      await byId(first.page, 'tab-Settings').click();
-      await byId(first.page, 'settings-sign-out').click();
+      await signOut(first.page);
       await see(first.page, 'screen-Welcome');
 
       // Offline, the second tab goes on as signed in and stores its last-active time.

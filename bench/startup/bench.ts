@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 import { build, mergeConfig, type InlineConfig } from 'vite';
 import { startService, type RunningService } from '../../service';
 import { projectRoot, type BuildSettings } from '../../web/settings';
@@ -15,9 +15,9 @@ export interface StartupBenchOptions {
   rounds: number;
 }
 
-const FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-async function buildPage(settings: BuildSettings, root: string): Promise<string> {
+export async function buildPage(settings: BuildSettings, root: string): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'kinloop-bench-'));
   // Vitest's NODE_ENV "test" must not reach the bundle: measure the production build users get.
   const nodeEnv = { 'process.env.NODE_ENV': JSON.stringify('production') };
@@ -49,8 +49,8 @@ function gzipBytes(dir: string): number {
 }
 
 /** Milliseconds from navigation start to the moment the marked element is in the page. */
-async function firstDraw(browser: Browser, url: string, testId: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+export async function firstDraw(browser: Browser, url: string, testId: string, contextOptions: BrowserContextOptions = {}): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, ...contextOptions });
   try {
     const page = await context.newPage();
     await page.addInitScript((id: string) => {
@@ -77,7 +77,7 @@ async function firstDraw(browser: Browser, url: string, testId: string): Promise
   }
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }

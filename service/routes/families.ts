@@ -171,7 +171,7 @@ function dropFamilyData(state: ServiceState, familyId: string): void {
 }
 
 /** Takes a user out of a family; the family goes when nobody is left, and never stays without an admin. */
-function removeFromFamily(state: ServiceState, family: FamilyRecord, userId: string): void {
+export function removeFromFamily(state: ServiceState, family: FamilyRecord, userId: string): void {
   const entry = memberEntry(state, family, userId);
   family.members.delete(userId);
   if (entry) {

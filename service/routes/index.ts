@@ -12,6 +12,7 @@ import { registerMediaRoutes } from './media';
 import { registerMonitorRoutes } from './monitors';
 import { registerTvRoutes } from './tv';
 import { registerRadioRoutes } from '../radio/radioRoutes';
+import { registerSupportRoutes } from './support';
 import { registerUpdateRoutes } from './updates';
 import { registerUserRoutes } from './users';
 
@@ -31,4 +32,5 @@ export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: H
   registerTvRoutes(app, state, hub);
   registerRadioRoutes(app, state);
   registerUpdateRoutes(app, state);
+  registerSupportRoutes(app, state, hub);
 }

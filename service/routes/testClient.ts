@@ -30,7 +30,7 @@ export function bearerCaller(service: RunningService, token: string | undefined)
     post: (path: string, body?: unknown) => call('POST', path, body),
     patch: (path: string, body?: unknown) => call('PATCH', path, body),
     put: (path: string, body?: unknown) => call('PUT', path, body),
-    delete: (path: string) => call('DELETE', path),
+    delete: (path: string, body?: unknown) => call('DELETE', path, body),
     upload: (method: string, path: string, form: FormData) => call(method, path, undefined, form),
   };
 }

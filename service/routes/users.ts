@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { deleteAccount } from '../account';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import type { Hub } from '../hub';
@@ -14,9 +15,10 @@ const bodies = {
     { currentPassword: requiredText(PASSWORD_MAX), newPassword: requiredText(PASSWORD_MAX, { min: PASSWORD_MIN }) },
     { required: ['currentPassword', 'newPassword'] },
   ),
+  deletion: object({ password: requiredText(PASSWORD_MAX, { errorText: 'Your password is required' }) }, { required: ['password'], errorText: 'Your password is required' }),
 };
 
-export function registerUserRoutes(app: FastifyInstance, state: ServiceState, _hub: Hub): void {
+export function registerUserRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
   app.get('/api/users/me', async (request) => userView(requireUser(state, request)));
 
   app.patch<{ Body: { firstName?: string | null; lastName?: string | null } }>(
@@ -45,4 +47,12 @@ export function registerUserRoutes(app: FastifyInstance, state: ServiceState, _h
       return { success: true };
     },
   );
+
+  app.delete<{ Body: { password: string } }>('/api/users/account', { schema: { body: bodies.deletion } }, async (request) => {
+    const user = requireUser(state, request);
+    const hash = state.passwordHashes.get(user.id);
+    if (!hash || !(await verifyPassword(request.body.password, hash))) throw new HttpError(400, 'The password is not right');
+    deleteAccount(state, hub, user.id);
+    return { success: true };
+  });
 }

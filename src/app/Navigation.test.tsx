@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const crash = vi.hoisted(() => ({ home: false }));
-vi.mock('../navigation/pendingScreens', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../navigation/pendingScreens')>();
-  function HomeScreen() {
+vi.mock('../content/home/HomeScreen', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../content/home/HomeScreen')>();
+  function HomeScreen(props: Parameters<typeof actual.HomeScreen>[0]) {
     if (crash.home) throw new Error('Home fell over');
-    return actual.HomeScreen();
+    return actual.HomeScreen(props);
   }
   return { ...actual, HomeScreen };
 });

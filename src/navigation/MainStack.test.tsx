@@ -3,6 +3,7 @@ import { NavigationContainer, createNavigationContainerRef, StackActions } from 
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthStore } from '../session/useAuthStore';
+import type { FakePlatform } from '../platform/fake';
 import { freshPlatform } from '../testing/freshPlatform';
 import { rgba } from '../ui/testStyles';
 import { colors } from '../ui/theme';
@@ -10,9 +11,10 @@ import { MainStack, eventEditTitle } from './MainStack';
 import type { MainStackParamList } from './types';
 
 const ref = createNavigationContainerRef<MainStackParamList>();
+let p: FakePlatform;
 
 beforeEach(() => {
-  freshPlatform();
+  p = freshPlatform();
 });
 afterEach(cleanup);
 
@@ -132,7 +134,7 @@ describe('MainStack routes', () => {
     expect(ref.getCurrentRoute()?.name).toBe('Devices');
   });
 
-  it('Settings opens Profile and Support, and Sign Out signs out', () => {
+  it('Settings opens Profile and Support, and Sign Out signs out once confirmed', () => {
     const logout = vi.fn(async () => {});
     useAuthStore.setState({ logout });
     mount();
@@ -144,6 +146,8 @@ describe('MainStack routes', () => {
     expect(ref.getCurrentRoute()?.name).toBe('Profile');
     go(() => ref.goBack());
     fireEvent.click(screen.getByTestId('settings-sign-out'));
+    expect(logout).not.toHaveBeenCalled();
+    act(() => p.alert.press('Sign Out'));
     expect(logout).toHaveBeenCalledTimes(1);
   });
 });

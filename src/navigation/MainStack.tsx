@@ -9,17 +9,17 @@ import { colors } from '../ui/theme';
 import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
 import { BabyMonitorHowToScreen, BabyMonitorSetupScreen } from '../monitor/streaming/BabyMonitorScreens';
 import { NovaSongsScreen } from '../monitor/streaming/NovaSongsScreen';
+import { CreateFamilyScreen } from '../content/family/CreateFamilyScreen';
+import { InviteMemberScreen } from '../content/family/InviteMemberScreen';
+import { JoinFamilyScreen } from '../content/family/JoinFamilyScreen';
+import { ProfileScreen } from '../content/profile/ProfileScreen';
+import { SupportScreen } from '../content/support/SupportScreen';
+import { SupportTicketScreen } from '../content/support/SupportTicketScreen';
+import { MemberDetailRoute } from './contentRoutes';
 import { MainTabs } from './MainTabs';
 import {
   BabyMonitorActiveScreen,
   BabyMonitorViewerScreen,
-  CreateFamilyScreen,
-  InviteMemberScreen,
-  JoinFamilyScreen,
-  MemberDetailScreen,
-  ProfileScreen,
-  SupportScreen,
-  SupportTicketScreen,
 } from './pendingScreens';
 import type { MainStackParamList } from './types';
 
@@ -63,7 +63,7 @@ export function MainStack() {
       <Stack.Screen name="CreateFamily" component={CreateFamilyScreen} options={titled('Create Family')} />
       <Stack.Screen name="JoinFamily" component={JoinFamilyScreen} options={titled('Join Family')} />
       <Stack.Screen name="InviteMember" component={InviteMemberScreen} options={titled('Invite Member')} />
-      <Stack.Screen name="MemberDetail" component={MemberDetailScreen} options={titled('Member')} />
+      <Stack.Screen name="MemberDetail" component={MemberDetailRoute} options={titled('Member')} />
       <Stack.Screen name="PairTV" component={PairTVScreen} options={titled('Pair a TV')} />
       <Stack.Screen
         name="RecordMessage"

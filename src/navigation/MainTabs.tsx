@@ -3,8 +3,10 @@ import { Icon, type IconKind } from '../ui/Icon';
 import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { PhotosScreen } from '../content/photos/PhotosScreen';
+import { SettingsScreen } from '../content/settings/SettingsScreen';
+import { FamilyScreen } from '../content/family/FamilyScreen';
+import { HomeTab } from './contentRoutes';
 import { DevicesRoute } from './devicesRoutes';
-import { FamilyScreen, HomeScreen, SettingsScreen } from './pendingScreens';
 import type { MainTabParamList } from './types';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
@@ -40,7 +42,7 @@ export function MainTabs() {
         tabBarIcon: ({ color, size }) => <Icon name={TAB_ICONS[route.name]} size={size} color={color} />,
       })}
     >
-      <Tabs.Screen name="Home" component={HomeScreen} />
+      <Tabs.Screen name="Home" component={HomeTab} />
       <Tabs.Screen name="Family" component={FamilyScreen} />
       <Tabs.Screen name="Photos" component={PhotosScreen} />
       <Tabs.Screen name="Devices" component={DevicesRoute} />

@@ -2,8 +2,6 @@
 // header and parameters; the screen says what it will hold.
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
-import { FamilyCallRow } from '../calls/components/FamilyCallRow';
-import { useAuthStore } from '../session/useAuthStore';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Screen } from '../ui/Screen';
@@ -67,64 +65,7 @@ function pending(route: string, heading: string, holds: string, backTitle?: stri
   return PendingScreen;
 }
 
-// Tabs of the main stack.
-// Until the home screen comes, a member can be called from the row at its top.
-export function HomeScreen() {
-  return (
-    <Pending
-      route="Home"
-      heading="Home"
-      holds="This screen will hold your family at a glance: family calls going on, the baby monitors, what is coming up on the family calendar and quick actions."
-      top={<FamilyCallRow />}
-    />
-  );
-}
-export const FamilyScreen = pending(
-  'Family',
-  'Family',
-  'This screen will hold your family: its members and their phones, inviting people and switching between your families.',
-);
-
-export function SettingsScreen() {
-  const navigation = useNavigation<{ navigate(route: string): void }>();
-  const busy = useAuthStore((s) => s.isLoading);
-  return (
-    <Pending
-      route="Settings"
-      heading="Settings"
-      holds="This screen will hold your preferences, your phones, the baby monitors, app updates and account deletion."
-    >
-      <View style={styles.rows}>
-        <Button title="Profile" variant="secondary" icon="user" fullWidth onPress={() => navigation.navigate('Profile')} testID="settings-profile" />
-        <Button title="Help & Support" variant="secondary" fullWidth onPress={() => navigation.navigate('Support')} testID="settings-support" />
-        <Button
-          title="Add a baby monitor"
-          variant="secondary"
-          fullWidth
-          onPress={() => navigation.navigate('BabyMonitorHowTo')}
-          testID="settings-add-monitor"
-        />
-        <Button
-          title="Sign Out"
-          variant="danger"
-          fullWidth
-          loading={busy}
-          onPress={() => void useAuthStore.getState().logout()}
-          testID="settings-sign-out"
-        />
-      </View>
-    </Pending>
-  );
-}
-
 // Pushed routes of the main stack.
-export const ProfileScreen = pending('Profile', 'Profile', 'This screen will hold your name and your picture.');
-export const SupportScreen = pending('Support', 'Help & Support', 'This screen will hold your help requests and a form to send a new one.');
-export const SupportTicketScreen = pending('SupportTicket', 'Your request', 'This screen will hold one help request and its answers.');
-export const CreateFamilyScreen = pending('CreateFamily', 'Create Family', 'This screen will hold the form that creates a family.');
-export const JoinFamilyScreen = pending('JoinFamily', 'Join Family', 'This screen will hold joining a family with its code.');
-export const InviteMemberScreen = pending('InviteMember', 'Invite Member', 'This screen will hold inviting a person to your family.');
-export const MemberDetailScreen = pending('MemberDetail', 'Member', 'This screen will hold one family member, calling them and sending them a video message.');
 export const BabyMonitorActiveScreen = pending('BabyMonitorActive', 'Baby monitor', 'This screen will hold this phone monitoring the baby.', 'Stop');
 export const BabyMonitorViewerScreen = pending('BabyMonitorViewer', 'Baby monitor', 'This screen will hold watching and listening to a baby monitor.', 'Back');
 

@@ -12,6 +12,7 @@ import { setGroupMessageHandler } from '../realtime/router';
 import { usePresenceStore } from '../realtime/usePresenceStore';
 import { useAuthStore } from '../session/useAuthStore';
 import { useUploadStore } from '../content/photos/useUploadStore';
+import { forgetSettings } from '../content/settings/useSettingsStore';
 
 interface Registered {
   store: Pick<StoreApi<object>, 'setState' | 'getInitialState'>;
@@ -38,6 +39,8 @@ export function resetStores(): void {
     store.setState(store.getInitialState(), true);
     after?.();
   }
+  // Read again from the key-value store on next use.
+  forgetSettings();
   babyMonitorWebRTC.monitorDeviceId = null;
   babyMonitorWebRTC.turnCredentials = null;
   setGroupMessageHandler(null);

@@ -15,7 +15,13 @@ export interface PickedAsset {
 
 export type PickResult = { canceled: true } | { canceled: false; assets: PickedAsset[] };
 
-export interface ImageLibraryOptions {
+/** The system's crop step after a pick: the picture is cut to this width-to-height ratio. */
+export interface CropOptions {
+  allowsEditing?: boolean;
+  aspect?: [number, number];
+}
+
+export interface ImageLibraryOptions extends CropOptions {
   allowsMultipleSelection: boolean;
   selectionLimit: number;
   quality: number;
@@ -28,7 +34,7 @@ export interface VideoLibraryOptions {
   quality: number;
 }
 
-export interface CameraImageOptions {
+export interface CameraImageOptions extends CropOptions {
   quality: number;
   exif: boolean;
 }
