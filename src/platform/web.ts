@@ -31,6 +31,7 @@ import { webMediaPicker } from './mediapicker/web';
 import { webCamera } from './camera/web';
 import { webPush } from './push/web';
 import { webUpdater } from './updater/web';
+import { webAlertSound } from './alertsound/web';
 
 export function webPlatform(): Platform {
   return {
@@ -67,5 +68,6 @@ export function webPlatform(): Platform {
     KLSoundMeter: webSoundMeter(),
     push: webPush(),
     KLUpdater: webUpdater(),
+    KLAlertSound: webAlertSound(),
   };
 }
