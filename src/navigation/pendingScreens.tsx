@@ -3,6 +3,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { FamilyCallRow } from '../calls/components/FamilyCallRow';
+import { BabyMonitorSection, BabyMonitorsSection } from '../monitor/components';
 import { useMonitorRole } from '../monitor/streaming/monitorRole';
 import { useAuthStore } from '../session/useAuthStore';
 import { Button } from '../ui/Button';
@@ -71,12 +72,22 @@ function pending(route: string, heading: string, holds: string, backTitle?: stri
 // Tabs of the main stack.
 // Until the home screen comes, a member can be called from the row at its top.
 export function HomeScreen() {
+  const navigation = useNavigation<{ navigate(route: string, params?: object): void }>();
   return (
     <Pending
       route="Home"
       heading="Home"
       holds="This screen will hold your family at a glance: family calls going on, the baby monitors, what is coming up on the family calendar and quick actions."
-      top={<FamilyCallRow />}
+      top={
+        <>
+          <FamilyCallRow />
+          <BabyMonitorSection
+            onSetup={() => navigation.navigate('BabyMonitorHowTo')}
+            onNovaSongs={() => navigation.navigate('NovaSongs')}
+            onWatch={(m) => navigation.navigate('BabyMonitorViewer', { monitorId: m.id, monitorName: m.name ?? '' })}
+          />
+        </>
+      }
     />
   );
 }
@@ -100,6 +111,7 @@ export function SettingsScreen() {
       heading="Settings"
       holds="This screen will hold your preferences, your phones, the baby monitors, app updates and account deletion."
     >
+      <BabyMonitorsSection />
       <View style={styles.rows}>
         <Button title="Profile" variant="secondary" icon="user" fullWidth onPress={() => navigation.navigate('Profile')} testID="settings-profile" />
         <Button title="Help & Support" variant="secondary" fullWidth onPress={() => navigation.navigate('Support')} testID="settings-support" />
