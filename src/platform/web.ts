@@ -32,6 +32,9 @@ import { webCamera } from './camera/web';
 import { webPush } from './push/web';
 import { webUpdater } from './updater/web';
 import { webAlertSound } from './alertsound/web';
+import { webMonitorService } from './monitorservice/web';
+import { webPermissions } from './permissions/web';
+import { webKeepAwake } from './keepawake/web';
 
 export function webPlatform(): Platform {
   return {
@@ -69,5 +72,8 @@ export function webPlatform(): Platform {
     push: webPush(),
     KLUpdater: webUpdater(),
     KLAlertSound: webAlertSound(),
+    KLMonitorService: webMonitorService(),
+    permissions: webPermissions(),
+    keepAwake: webKeepAwake(),
   };
 }
