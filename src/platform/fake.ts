@@ -38,6 +38,7 @@ import { fakeAlertSound, type FakeAlertSound } from './alertsound/fake';
 import { fakeMonitorService, type FakeMonitorService } from './monitorservice/fake';
 import { fakePermissions, type FakePermissions } from './permissions/fake';
 import { fakeKeepAwake, type FakeKeepAwake } from './keepawake/fake';
+import { fakeAudioPlayback, type FakeAudioPlayback } from './audioplayback/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -80,6 +81,7 @@ export interface FakePlatform extends Platform {
   KLMonitorService?: FakeMonitorService;
   permissions: FakePermissions;
   keepAwake: FakeKeepAwake;
+  audioPlayback: FakeAudioPlayback;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -124,6 +126,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     KLMonitorService: fakeMonitorService(),
     permissions: fakePermissions(),
     keepAwake: fakeKeepAwake(),
+    audioPlayback: fakeAudioPlayback(),
     ...overrides,
   };
 }

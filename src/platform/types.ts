@@ -37,6 +37,7 @@ import type { KLAlertSoundModule } from './alertsound/types';
 import type { KLMonitorServiceModule } from './monitorservice/types';
 import type { RuntimePermissionsFacility } from './permissions/types';
 import type { KeepAwakeFacility } from './keepawake/types';
+import type { AudioPlaybackFacility } from './audioplayback/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -102,4 +103,6 @@ export interface Platform {
   permissions: RuntimePermissionsFacility;
   /** Keeps the screen on under a tag. */
   keepAwake: KeepAwakeFacility;
+  /** Tracks played from an address (the lullaby radio, previews) and the audio mode. */
+  audioPlayback: AudioPlaybackFacility;
 }

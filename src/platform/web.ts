@@ -35,6 +35,8 @@ import { webAlertSound } from './alertsound/web';
 import { webMonitorService } from './monitorservice/web';
 import { webPermissions } from './permissions/web';
 import { webKeepAwake } from './keepawake/web';
+import { webAudioPlayback } from './audioplayback/web';
+import { webCameraZoom } from './camerazoom/web';
 
 export function webPlatform(): Platform {
   return {
@@ -75,5 +77,7 @@ export function webPlatform(): Platform {
     KLMonitorService: webMonitorService(),
     permissions: webPermissions(),
     keepAwake: webKeepAwake(),
+    audioPlayback: webAudioPlayback(),
+    KLCameraZoom: webCameraZoom(),
   };
 }

@@ -16,6 +16,14 @@ import type {
 // is added: received audio that plays without a view, and the camera switch.
 
 const facing = new WeakMap<object, { mode: FacingMode; video: VideoConstraints }>();
+// Camera tracks this page captured, newest last: what the camera's own controls (zoom) act on.
+const captured = new Set<MediaStreamTrack>();
+
+/** The page's camera tracks still live, newest last. */
+export function liveCameraTracks(): MediaStreamTrack[] {
+  for (const track of captured) if (track.readyState === 'ended') captured.delete(track);
+  return [...captured];
+}
 
 function facingOf(video: MediaConstraints['video']): FacingMode {
   const wanted = typeof video === 'object' ? video.facingMode : undefined;
@@ -107,7 +115,10 @@ export function webWebRTC(): WebRTCFacility {
     async getUserMedia(constraints: MediaConstraints) {
       const stream = await navigator.mediaDevices.getUserMedia(constraints as MediaStreamConstraints);
       const video = typeof constraints.video === 'object' ? constraints.video : {};
-      for (const track of stream.getVideoTracks()) facing.set(track, { mode: facingOf(constraints.video), video });
+      for (const track of stream.getVideoTracks()) {
+        facing.set(track, { mode: facingOf(constraints.video), video });
+        captured.add(track);
+      }
       return stream as unknown as MediaStreamHandle;
     },
 
@@ -124,6 +135,7 @@ export function webWebRTC(): WebRTCFacility {
       const video = { ...was.video, facingMode: mode };
       const fresh = (await navigator.mediaDevices.getUserMedia({ video })).getVideoTracks()[0];
       facing.set(fresh, { mode, video });
+      captured.add(fresh);
       fresh.enabled = old.enabled;
       for (const pc of open) {
         if (pc.signalingState === 'closed') continue;
