@@ -6,12 +6,12 @@ import { CalendarSyncScreen } from '../content/calendar/CalendarSyncScreen';
 import { EventEditScreen } from '../content/calendar/EventEditScreen';
 import { colors } from '../ui/theme';
 import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
+import { BabyMonitorViewerScreen } from '../monitor/screens/BabyMonitorViewerScreen';
 import { MainTabs } from './MainTabs';
 import {
   BabyMonitorActiveScreen,
   BabyMonitorHowToScreen,
   BabyMonitorSetupScreen,
-  BabyMonitorViewerScreen,
   CreateFamilyScreen,
   InviteMemberScreen,
   JoinFamilyScreen,
