@@ -91,13 +91,21 @@ describe('MainStack routes', () => {
   it.each<[keyof MainStackParamList, object?]>([
     ['BabyMonitorSetup'],
     ['BabyMonitorActive'],
-    ['BabyMonitorViewer', { monitorId: 'phone_abc', monitorName: 'Nursery' }],
   ])('%s has no header, its parameters reach it, and it has its own way back', (route, params) => {
     mount();
     navigate(route, params);
     expect(headerTitle()).toBeNull();
     for (const value of Object.values(params ?? {})) expect(screen.getByTestId('pending-params').textContent).toContain(String(value));
     fireEvent.click(screen.getByTestId(`${route}-back`));
+    expect(ref.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  it('BabyMonitorViewer has no header, its parameters reach it, and Cancel goes back', () => {
+    mount();
+    navigate('BabyMonitorViewer', { monitorId: 'phone_abc', monitorName: 'Nursery' });
+    expect(headerTitle()).toBeNull();
+    expect(screen.getByText('Connecting to Nursery...')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('viewer-cancel'));
     expect(ref.getCurrentRoute()?.name).toBe('Home');
   });
 
