@@ -248,12 +248,20 @@ export function BabyMonitorViewerScreen() {
   }, [polling, link, tracker]);
 
   // The loud banner: 8 s after this monitor's latest alert.
+  const loudTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
+    // Another monitor's alert leaves this banner's timer alone.
     if (!lastSoundAlert || lastSoundAlert.monitorDeviceId !== monitorId) return;
     setLoud(true);
-    const timer = setTimeout(() => setLoud(false), LOUD_BANNER_MS);
-    return () => clearTimeout(timer);
+    if (loudTimer.current) clearTimeout(loudTimer.current);
+    loudTimer.current = setTimeout(() => setLoud(false), LOUD_BANNER_MS);
   }, [lastSoundAlert, monitorId]);
+  useEffect(
+    () => () => {
+      if (loudTimer.current) clearTimeout(loudTimer.current);
+    },
+    [],
+  );
 
   // Mute: the received audio tracks follow the button.
   useEffect(() => {
