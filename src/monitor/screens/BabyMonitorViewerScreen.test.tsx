@@ -13,7 +13,7 @@ import { useBabyMonitorStore } from '../streaming/useBabyMonitorStore';
 import { babyMonitorWebRTC } from '../viewing/babyMonitorWebRTC';
 import { LOST_ALARM_DELAY_MS } from '../viewing/lostAlarm';
 import { forgetCameraZooms } from '../viewing/viewerZoom';
-import { BabyMonitorViewerScreen, LOUD_BANNER_MS } from './BabyMonitorViewerScreen';
+import { BabyMonitorViewerScreen, CONTROLS_MS, LOUD_BANNER_MS } from './BabyMonitorViewerScreen';
 
 const M = 'phone_nursery';
 const link = babyMonitorWebRTC;
@@ -158,6 +158,20 @@ describe('hold-to-talk', () => {
     await act(async () => finish());
     expect(stop.mock.calls.length).toBe(stopsAtRelease + 1);
     expect(screen.getByText('Hold to Talk')).toBeTruthy();
+  });
+
+  it('the controls stay while the button is held and hide 3 s after it is let go', async () => {
+    vi.spyOn(link, 'startWalkieTalkie').mockResolvedValue(undefined);
+    mount();
+    step('ready');
+    press();
+    act(() => vi.advanceTimersByTime(CONTROLS_MS * 2));
+    expect(screen.getByTestId('viewer-talk')).toBeTruthy();
+    release();
+    act(() => vi.advanceTimersByTime(CONTROLS_MS - 100));
+    expect(screen.getByTestId('viewer-talk')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(100));
+    expect(screen.queryByTestId('viewer-talk')).toBeNull();
   });
 
   it('leaving the page while the button is held ends the talk and frees the microphone', async () => {

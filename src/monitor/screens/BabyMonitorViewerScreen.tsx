@@ -117,7 +117,11 @@ export function BabyMonitorViewerScreen() {
   const showControls = useCallback(() => {
     setControlsVisible(true);
     if (controlsTimer.current) clearTimeout(controlsTimer.current);
-    controlsTimer.current = setTimeout(() => setControlsVisible(false), CONTROLS_MS);
+    controlsTimer.current = setTimeout(() => {
+      controlsTimer.current = null;
+      // A held talk button stays on screen, or it could never be let go.
+      if (!talkHeld.current) setControlsVisible(false);
+    }, CONTROLS_MS);
   }, []);
 
   const watched = useCallback(() => {
@@ -331,6 +335,7 @@ export function BabyMonitorViewerScreen() {
     talkHeld.current = false;
     link.stopWalkieTalkie();
     setTalking(false);
+    if (!controlsTimer.current) showControls();
   };
 
   const changeCamera = (action: CameraZoomAction) => {
