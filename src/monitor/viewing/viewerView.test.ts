@@ -35,6 +35,13 @@ describe('the received sound level', () => {
     expect(audioLevelOf([{ type: 'inbound-rtp', kind: 'video', audioLevel: 1 }, { type: 'inbound-rtp', kind: 'audio', audioLevel: 'loud' }])).toBeNull();
     expect(audioLevelOf(new Map([['a', { type: 'inbound-rtp', kind: 'audio', audioLevel: 0.1 }]]))).toBe(67);
   });
+
+  it('reads the engine\'s own report, which is map-like but no Map', () => {
+    const entries = new Map([['a', { type: 'inbound-rtp', kind: 'audio', audioLevel: 0.5 }]]);
+    // Iterating it gives [id, entry] pairs, as the browser's report does.
+    const report = { values: () => entries.values(), [Symbol.iterator]: () => entries.entries(), forEach: entries.forEach.bind(entries) };
+    expect(audioLevelOf(report as never)).toBe(90);
+  });
 });
 
 describe('link chip, details and border', () => {

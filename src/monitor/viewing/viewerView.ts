@@ -1,4 +1,4 @@
-import { LEVEL_COLOR, LEVEL_TEXT, type LinkLevel, type LinkNumbers, type LinkStats } from './LinkQuality';
+import { entriesOf, LEVEL_COLOR, LEVEL_TEXT, type LinkLevel, type LinkNumbers, type LinkStats } from './LinkQuality';
 
 /** What the viewer shows, tested in this order. */
 export type ViewerView = 'ended' | 'lost' | 'connecting' | 'reconnecting' | 'pip' | 'watching';
@@ -25,9 +25,8 @@ export function viewOf(f: ViewerFlags): ViewerView {
 /** The received sound as 0..100, from the last audio report with a level; null when none has one. */
 export function audioLevelOf(report: LinkStats): number | null {
   let level: number | null = null;
-  const values = report instanceof Map ? report.values() : (report as Iterable<{ type?: string; kind?: unknown; audioLevel?: unknown }>);
-  for (const entry of values) {
-    if (!entry || entry.type !== 'inbound-rtp' || entry.kind !== 'audio') continue;
+  for (const entry of entriesOf(report)) {
+    if (entry.type !== 'inbound-rtp' || entry.kind !== 'audio') continue;
     const a = entry.audioLevel;
     if (typeof a !== 'number' || !Number.isFinite(a)) continue;
     const dB = a > 0 ? 20 * Math.log10(a) : -96;
