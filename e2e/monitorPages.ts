@@ -10,6 +10,7 @@ export const MODULES = {
   viewer: mod('monitor/viewing/babyMonitorWebRTC.ts'),
   lostAlarm: mod('monitor/viewing/lostAlarm.ts'),
   monitorStore: mod('monitor/streaming/useBabyMonitorStore.ts'),
+  family: mod('family/useFamilyStore.ts'),
   socket: mod('realtime/WebSocketManager.ts'),
   localLink: mod('realtime/localLink.ts'),
   storage: mod('core/storage.ts'),
