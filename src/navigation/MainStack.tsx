@@ -7,6 +7,7 @@ import { EventEditScreen } from '../content/calendar/EventEditScreen';
 import { colors } from '../ui/theme';
 import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
 import { BabyMonitorViewerScreen } from '../monitor/screens/BabyMonitorViewerScreen';
+import { NovaSongsScreen } from '../monitor/streaming/NovaSongsScreen';
 import { MainTabs } from './MainTabs';
 import {
   BabyMonitorActiveScreen,
@@ -16,7 +17,6 @@ import {
   InviteMemberScreen,
   JoinFamilyScreen,
   MemberDetailScreen,
-  NovaSongsScreen,
   PairTVScreen,
   ProfileScreen,
   SupportScreen,

@@ -39,6 +39,8 @@ import { fakeMonitorService, type FakeMonitorService } from './monitorservice/fa
 import { fakePermissions, type FakePermissions } from './permissions/fake';
 import { fakeKeepAwake, type FakeKeepAwake } from './keepawake/fake';
 import { fakeAudioPlayback, type FakeAudioPlayback } from './audioplayback/fake';
+import { fakeAudioPicker, type FakeAudioPicker } from './audiopicker/fake';
+import { fakeAudioRecorder, type FakeAudioRecorder } from './audiorecorder/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -82,6 +84,8 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   keepAwake: FakeKeepAwake;
   audioPlayback: FakeAudioPlayback;
+  KLAudioPicker?: FakeAudioPicker;
+  audioRecorder: FakeAudioRecorder;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -127,6 +131,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     permissions: fakePermissions(),
     keepAwake: fakeKeepAwake(),
     audioPlayback: fakeAudioPlayback(),
+    KLAudioPicker: fakeAudioPicker(),
+    audioRecorder: fakeAudioRecorder(),
     ...overrides,
   };
 }

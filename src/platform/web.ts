@@ -37,6 +37,8 @@ import { webPermissions } from './permissions/web';
 import { webKeepAwake } from './keepawake/web';
 import { webAudioPlayback } from './audioplayback/web';
 import { webCameraZoom } from './camerazoom/web';
+import { webAudioPicker } from './audiopicker/web';
+import { webAudioRecorder } from './audiorecorder/web';
 
 export function webPlatform(): Platform {
   return {
@@ -79,5 +81,7 @@ export function webPlatform(): Platform {
     keepAwake: webKeepAwake(),
     audioPlayback: webAudioPlayback(),
     KLCameraZoom: webCameraZoom(),
+    KLAudioPicker: webAudioPicker(),
+    audioRecorder: webAudioRecorder(),
   };
 }
