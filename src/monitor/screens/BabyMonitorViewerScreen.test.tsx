@@ -189,7 +189,7 @@ describe('hold-to-talk', () => {
 });
 
 describe('leaving', () => {
-  it('"Stop Watching" sends one stop and the close none; the window, radio and audio are undone', () => {
+  it('"Stop Watching" sends one stop and the close none; the window, radio and audio are undone', async () => {
     mount();
     step('ready');
     fireEvent.click(screen.getByTestId('viewer-stop'));
@@ -198,6 +198,32 @@ describe('leaving', () => {
     expect(p.KLCallWindow!.calls.filter((c) => c.startsWith('setPipAllowed')).at(-1)).toBe('setPipAllowed(false)');
     expect(novaSongsRadio.stop).toHaveBeenCalled();
     expect(useBabyMonitorStore.getState().viewingMonitorId).toBeNull();
+    expect(p.inCallAudio.calls).toEqual(['start(video)', 'setForceSpeakerphoneOn(true)', 'setForceSpeakerphoneOn(false)', 'stop()']);
+    await flush();
+    expect(p.audioPlayback.modes[0]).toMatchObject({ playThroughEarpiece: false, playsInSilentMode: true, staysActiveInBackground: true });
+    expect(p.audioPlayback.modes.at(-1)).toMatchObject({ playThroughEarpiece: true, playsInSilentMode: false });
+  });
+
+  it('runs the viewer service and keeps the screen on only while open', async () => {
+    mount();
+    await flush();
+    expect(p.KLMonitorService!.running).toBe('viewer');
+    leaveScreen();
+    await flush();
+    expect(p.KLMonitorService!.running).toBeNull();
+  });
+
+  it('mute turns the received audio off and on again', () => {
+    mount();
+    const stream = p.webrtc.createMediaStream();
+    act(() => useBabyMonitorStore.getState().setRemoteStream(stream as never));
+    step('ready');
+    const audio = { kind: 'audio', enabled: true } as never as MediaStreamTrack;
+    vi.spyOn(stream, 'getAudioTracks').mockReturnValue([audio as never]);
+    fireEvent.click(screen.getByTestId('viewer-mute'));
+    expect(audio.enabled).toBe(false);
+    fireEvent.click(screen.getByTestId('viewer-mute'));
+    expect(audio.enabled).toBe(true);
   });
 
   it('the system back sends the stop itself', () => {
@@ -253,5 +279,24 @@ describe('privacy, banner and zoom', () => {
     expect(screen.getByText('2.0x')).toBeTruthy();
     expect(screen.getByText('100%')).toBeTruthy();
     expect(screen.getByLabelText('Camera zoom out').getAttribute('aria-disabled')).not.toBe('true');
+  });
+});
+
+describe('closing', () => {
+  it('leaves none of the page\'s polls and timers running', async () => {
+    mount();
+    act(() => useBabyMonitorStore.getState().setRemoteStream(p.webrtc.createMediaStream() as never));
+    step('ready');
+    act(() => useBabyMonitorStore.getState().noteSoundAlert(M, 80));
+    const getStats = vi.fn(async () => new Map());
+    link.peerConnection = { getStats, close: () => undefined } as never;
+    act(() => vi.advanceTimersByTime(2000));
+    expect(getStats).toHaveBeenCalled();
+    leaveScreen();
+    getStats.mockClear();
+    link.peerConnection = { getStats, close: () => undefined } as never;
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(getStats).not.toHaveBeenCalled();
+    link.peerConnection = null;
   });
 });
