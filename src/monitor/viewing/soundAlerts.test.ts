@@ -11,6 +11,7 @@ import {
   handleSoundAlertPush,
   resetSoundAlerts,
   showSoundAlert,
+  soundAlertSteps,
 } from './soundAlerts';
 
 let p: FakePlatform;
@@ -97,6 +98,19 @@ describe('showSoundAlert', () => {
     if (storeName) addMonitor('mon_a', storeName);
     await showSoundAlert('mon_a', 70, pushName);
     expect(p.notifications.displayed[0].title).toBe(title);
+  });
+});
+
+describe('soundAlertSteps', () => {
+  it.each<[boolean, boolean, string | null, string, { note: boolean; chime: boolean; notify: boolean }]>([
+    [false, true, 'a', 'a', { note: true, chime: true, notify: false }],
+    [false, true, 'a', 'b', { note: true, chime: true, notify: true }],
+    [false, false, 'a', 'a', { note: true, chime: true, notify: true }],
+    [false, true, null, 'a', { note: true, chime: true, notify: true }],
+    [true, false, null, 'a', { note: false, chime: false, notify: true }],
+    [true, true, 'a', 'a', { note: false, chime: false, notify: false }],
+  ])('duplicate %s, in front %s, watching %s, alert of %s', (duplicate, inFront, watchedId, alertId, steps) => {
+    expect(soundAlertSteps({ duplicate, inFront, watchedId, alertId })).toEqual(steps);
   });
 });
 

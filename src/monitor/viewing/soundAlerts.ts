@@ -65,6 +65,11 @@ export function resetSoundAlerts(): void {
   channelReady = null;
 }
 
+/** What one arrival of an alert does: a repeat copy only refreshes the notification; none shows while that very monitor is watched in front. */
+export function soundAlertSteps(a: { duplicate: boolean; inFront: boolean; watchedId: string | null; alertId: string }): { note: boolean; chime: boolean; notify: boolean } {
+  return { note: !a.duplicate, chime: !a.duplicate, notify: !(a.inFront && a.watchedId === a.alertId) };
+}
+
 function titleOf(name: unknown, given: unknown): string {
   for (const candidate of [name, given]) {
     if (typeof candidate === 'string' && candidate.trim() !== '') return candidate.trim();
@@ -82,9 +87,10 @@ export async function showSoundAlert(monitorDeviceId: string, level: number, mon
   const shownLevel = typeof level === 'number' && Number.isFinite(level) ? level : 0;
   const snapshot = useBabyMonitorStore.getState();
   const duplicate = isDuplicateAlert(monitorDeviceId, shownLevel);
-  if (!duplicate) snapshot.noteSoundAlert(monitorDeviceId, shownLevel);
+  const before = soundAlertSteps({ duplicate, inFront: false, watchedId: snapshot.viewingMonitorId, alertId: monitorDeviceId });
+  if (before.note) snapshot.noteSoundAlert(monitorDeviceId, shownLevel);
   let chimeFailure: unknown;
-  if (!duplicate) {
+  if (before.chime) {
     try {
       await playAlertSound(monitorDeviceId);
     } catch (error) {
@@ -92,8 +98,9 @@ export async function showSoundAlert(monitorDeviceId: string, level: number, mon
       chimeFailure = error;
     }
   }
-  const watching = platform().appState.currentState() === 'active' && snapshot.viewingMonitorId === monitorDeviceId;
-  if (!watching) {
+  // Whether the app is in front is read after the chime; what is watched, before it.
+  const inFront = platform().appState.currentState() === 'active';
+  if (soundAlertSteps({ duplicate, inFront, watchedId: snapshot.viewingMonitorId, alertId: monitorDeviceId }).notify) {
     await ensureChannel();
     const entry = snapshot.monitors.find((m) => m.deviceId === monitorDeviceId);
     await platform().notifications.displayNotification({
