@@ -282,6 +282,21 @@ describe('privacy, banner and zoom', () => {
   });
 });
 
+describe('picture-in-picture', () => {
+  it('is allowed once there is a picture, and the small window keeps the very same video', async () => {
+    mount();
+    act(() => useBabyMonitorStore.getState().setRemoteStream(p.webrtc.createMediaStream() as never));
+    step('ready');
+    expect(p.KLCallWindow!.calls.filter((c) => c.startsWith('setPipAllowed')).slice(-2)).toEqual(['setPipAllowed(false)', 'setPipAllowed(true)']);
+    const video = screen.getByTestId('call-remote-video');
+    await flush();
+    act(() => p.KLCallWindow!.emitPipMode(true));
+    expect(screen.getByTestId('viewer-pip')).toBeTruthy();
+    expect(screen.queryByTestId('viewer-talk')).toBeNull();
+    expect(screen.getByTestId('call-remote-video')).toBe(video);
+  });
+});
+
 describe('closing', () => {
   it('leaves none of the page\'s polls and timers running', async () => {
     mount();

@@ -48,6 +48,7 @@ export const LINK_POLL_MS = 2000;
 export const LOUD_BANNER_MS = 8000;
 export const PIP_FIT_MS = 2000;
 const KEEP_AWAKE_TAG = 'baby-monitor-viewer';
+const TRANSPARENT = '#00000000';
 
 type Ending = { kind: 'ended' | 'lost'; reason: string } | null;
 
@@ -351,6 +352,7 @@ export function BabyMonitorViewerScreen() {
     noteCameraZoomSent(monitorId, next);
   };
 
+  const unzoomed = initialViewerZoom(zoom.size);
   const view = viewOf({ ended: ending?.kind === 'ended', lost: ending?.kind === 'lost', connecting, reconnecting, inPip });
   const chip = linkChip(linkNow.level);
 
@@ -390,17 +392,23 @@ export function BabyMonitorViewerScreen() {
       </View>
     );
   }
+  const below = (offset: number) => ({ top: topBar + offset });
+  const showOverlay = ready && paused;
   if (view === 'pip') {
-    const { StreamView } = platform().webrtc;
+    // The same picture stays mounted: the small window shows that very video, whole and alone.
     return (
-      <View style={styles.pip} testID="viewer-pip">
-        {remoteStream ? <StreamView stream={remoteStream} objectFit="contain" mirror={false} style={StyleSheet.absoluteFill} /> : <ActivityIndicator color="#FFFFFF" />}
+      <View style={styles.page} testID="viewer-pip">
+        <BreathingBorder colorPreset={TRANSPARENT} healthScore={100}>
+          <ViewerPicture stream={remoteStream} zoom={unzoomed} dispatch={dispatch} onSingleTap={() => undefined} />
+        </BreathingBorder>
+        {remoteStream ? null : (
+          <View style={styles.pipWait}>
+            <ActivityIndicator color="#FFFFFF" />
+          </View>
+        )}
       </View>
     );
   }
-
-  const below = (offset: number) => ({ top: topBar + offset });
-  const showOverlay = ready && paused;
   return (
     <View style={styles.page} testID="viewer-watching">
       <BreathingBorder colorPreset={LEVEL_COLOR[linkNow.level]} healthScore={borderScore(linkNow.level)}>
@@ -530,7 +538,7 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '700', textAlign: 'center' },
   line: { color: colors.gray[300], fontSize: 15, textAlign: 'center' },
   badge: { borderWidth: 1, borderRadius: borderRadius.full, paddingHorizontal: 12, paddingVertical: 4 },
-  pip: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  pipWait: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   crib: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   cribText: { color: '#FFFFFF', backgroundColor: 'rgba(0,0,0,0.5)', paddingHorizontal: 10, paddingVertical: 4, borderRadius: borderRadius.md },
   sideGroup: { position: 'absolute', top: '35%', alignItems: 'center', gap: 8 },
