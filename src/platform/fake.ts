@@ -26,6 +26,7 @@ import { fakeVideo, type FakeVideo } from './video/fake';
 import { fakeWebRTC, type FakeWebRTC } from './webrtc/fake';
 import { fakeSoundMeter, type FakeSoundMeter } from './soundmeter/fake';
 import { fakeCameraZoom, type FakeCameraZoom } from './camerazoom/fake';
+import { fakeCribWatch, type FakeCribWatch } from './cribwatch/fake';
 import { fakeLocalLink, type FakeLocalLink } from './locallink/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
 import { fakeForegroundService, type FakeForegroundService } from './foregroundservice/fake';
@@ -69,6 +70,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   KLSoundMeter?: FakeSoundMeter;
   KLCameraZoom?: FakeCameraZoom;
+  KLCribWatch?: FakeCribWatch;
   KLLocalLink?: FakeLocalLink;
   push?: FakePush;
   KLUpdater?: FakeUpdater;
@@ -109,6 +111,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     camera: fakeCamera(),
     KLSoundMeter: fakeSoundMeter(),
     KLCameraZoom: fakeCameraZoom(),
+    KLCribWatch: fakeCribWatch(),
     KLLocalLink: fakeLocalLink(),
     push: fakePush(),
     KLUpdater: fakeUpdater(),

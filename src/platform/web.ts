@@ -24,6 +24,7 @@ import { webVideo } from './video/web';
 import { webWebRTC } from './webrtc/web';
 import { webLocalLink } from './locallink/web';
 import { webSoundMeter } from './soundmeter/web';
+import { webCribWatch } from './cribwatch/web';
 import { webWebSocket } from './websocket/web';
 import { webForegroundService } from './foregroundservice/web';
 import { webLocation } from './location/web';
@@ -65,6 +66,7 @@ export function webPlatform(): Platform {
     camera: webCamera(),
     KLLocalLink: webLocalLink(),
     KLSoundMeter: webSoundMeter(),
+    KLCribWatch: webCribWatch(),
     push: webPush(),
     KLUpdater: webUpdater(),
   };

@@ -17,6 +17,20 @@ import type {
 
 const facing = new WeakMap<object, { mode: FacingMode; video: VideoConstraints }>();
 
+// Captured tracks by id, for the facilities that are handed only an id (the crib watch).
+const captured = new Map<string, WeakRef<MediaStreamTrack>>();
+
+function remember(track: MediaStreamTrack): void {
+  for (const [id, ref] of captured) if (ref.deref()?.readyState !== 'live') captured.delete(id);
+  captured.set(track.id, new WeakRef(track));
+}
+
+/** A live track this engine captured, by its id. */
+export function capturedTrack(id: string): MediaStreamTrack | null {
+  const track = captured.get(id)?.deref();
+  return track && track.readyState === 'live' ? track : null;
+}
+
 function facingOf(video: MediaConstraints['video']): FacingMode {
   const wanted = typeof video === 'object' ? video.facingMode : undefined;
   const mode = typeof wanted === 'object' ? (wanted.exact ?? wanted.ideal) : wanted;
@@ -107,7 +121,10 @@ export function webWebRTC(): WebRTCFacility {
     async getUserMedia(constraints: MediaConstraints) {
       const stream = await navigator.mediaDevices.getUserMedia(constraints as MediaStreamConstraints);
       const video = typeof constraints.video === 'object' ? constraints.video : {};
-      for (const track of stream.getVideoTracks()) facing.set(track, { mode: facingOf(constraints.video), video });
+      for (const track of stream.getVideoTracks()) {
+        facing.set(track, { mode: facingOf(constraints.video), video });
+        remember(track);
+      }
       return stream as unknown as MediaStreamHandle;
     },
 
@@ -124,6 +141,7 @@ export function webWebRTC(): WebRTCFacility {
       const video = { ...was.video, facingMode: mode };
       const fresh = (await navigator.mediaDevices.getUserMedia({ video })).getVideoTracks()[0];
       facing.set(fresh, { mode, video });
+      remember(fresh);
       fresh.enabled = old.enabled;
       for (const pc of open) {
         if (pc.signalingState === 'closed') continue;
