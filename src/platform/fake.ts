@@ -35,6 +35,9 @@ import { fakeMediaPicker, type FakeMediaPicker } from './mediapicker/fake';
 import { fakeCamera, type FakeCamera } from './camera/fake';
 import { fakePush, type FakePush } from './push/fake';
 import { fakeUpdater, type FakeUpdater } from './updater/fake';
+import { fakeMonitorService, type FakeMonitorService } from './monitorservice/fake';
+import { fakePermissions, type FakePermissions } from './permissions/fake';
+import { fakeKeepAwake, type FakeKeepAwake } from './keepawake/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -74,6 +77,9 @@ export interface FakePlatform extends Platform {
   KLLocalLink?: FakeLocalLink;
   push?: FakePush;
   KLUpdater?: FakeUpdater;
+  KLMonitorService?: FakeMonitorService;
+  permissions: FakePermissions;
+  keepAwake: FakeKeepAwake;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -115,6 +121,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     KLLocalLink: fakeLocalLink(),
     push: fakePush(),
     KLUpdater: fakeUpdater(),
+    KLMonitorService: fakeMonitorService(),
+    permissions: fakePermissions(),
+    keepAwake: fakeKeepAwake(),
     ...overrides,
   };
 }

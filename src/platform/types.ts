@@ -34,6 +34,9 @@ import type { CribWatchModule } from './cribwatch/types';
 import type { LocalLinkModule } from './locallink/types';
 import type { PushMessagingFacility } from './push/types';
 import type { KLUpdaterModule } from './updater/types';
+import type { KLMonitorServiceModule } from './monitorservice/types';
+import type { RuntimePermissionsFacility } from './permissions/types';
+import type { KeepAwakeFacility } from './keepawake/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -93,4 +96,10 @@ export interface Platform {
   push?: PushMessagingFacility;
   /** The app's own updater; missing where the app cannot install a package itself. */
   KLUpdater?: KLUpdaterModule;
+  /** Keeps a monitor or viewer running with the screen off; missing where no such service exists. */
+  KLMonitorService?: KLMonitorServiceModule;
+  /** Runtime permissions for the camera and the microphone. */
+  permissions: RuntimePermissionsFacility;
+  /** Keeps the screen on under a tag. */
+  keepAwake: KeepAwakeFacility;
 }

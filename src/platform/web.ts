@@ -32,6 +32,9 @@ import { webMediaPicker } from './mediapicker/web';
 import { webCamera } from './camera/web';
 import { webPush } from './push/web';
 import { webUpdater } from './updater/web';
+import { webMonitorService } from './monitorservice/web';
+import { webPermissions } from './permissions/web';
+import { webKeepAwake } from './keepawake/web';
 
 export function webPlatform(): Platform {
   return {
@@ -69,5 +72,8 @@ export function webPlatform(): Platform {
     KLCribWatch: webCribWatch(),
     push: webPush(),
     KLUpdater: webUpdater(),
+    KLMonitorService: webMonitorService(),
+    permissions: webPermissions(),
+    keepAwake: webKeepAwake(),
   };
 }
