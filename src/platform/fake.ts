@@ -27,6 +27,7 @@ import { fakeWebRTC, type FakeWebRTC } from './webrtc/fake';
 import { fakeSoundMeter, type FakeSoundMeter } from './soundmeter/fake';
 import { fakeCameraZoom, type FakeCameraZoom } from './camerazoom/fake';
 import { fakeCribWatch, type FakeCribWatch } from './cribwatch/fake';
+import { fakeBattery, type FakeBattery } from './battery/fake';
 import { fakeLocalLink, type FakeLocalLink } from './locallink/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
 import { fakeForegroundService, type FakeForegroundService } from './foregroundservice/fake';
@@ -74,6 +75,7 @@ export interface FakePlatform extends Platform {
   KLSoundMeter?: FakeSoundMeter;
   KLCameraZoom?: FakeCameraZoom;
   KLCribWatch?: FakeCribWatch;
+  battery: FakeBattery;
   KLLocalLink?: FakeLocalLink;
   push?: FakePush;
   KLUpdater?: FakeUpdater;
@@ -118,6 +120,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     KLSoundMeter: fakeSoundMeter(),
     KLCameraZoom: fakeCameraZoom(),
     KLCribWatch: fakeCribWatch(),
+    battery: fakeBattery(),
     KLLocalLink: fakeLocalLink(),
     push: fakePush(),
     KLUpdater: fakeUpdater(),

@@ -31,6 +31,7 @@ import type { CameraFacility } from './camera/types';
 import type { SoundMeterModule } from './soundmeter/types';
 import type { CameraZoomModule } from './camerazoom/types';
 import type { CribWatchModule } from './cribwatch/types';
+import type { BatteryFacility } from './battery/types';
 import type { LocalLinkModule } from './locallink/types';
 import type { PushMessagingFacility } from './push/types';
 import type { KLUpdaterModule } from './updater/types';
@@ -90,6 +91,8 @@ export interface Platform {
   KLCameraZoom?: CameraZoomModule;
   /** The monitor's comparison of the camera with the empty crib. */
   KLCribWatch?: CribWatchModule;
+  /** Battery level and charging. */
+  battery: BatteryFacility;
   /** Direct links between family phones on one network. */
   KLLocalLink?: LocalLinkModule;
   /** The push-message service; missing where none can be reached. */

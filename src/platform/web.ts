@@ -25,6 +25,7 @@ import { webWebRTC } from './webrtc/web';
 import { webLocalLink } from './locallink/web';
 import { webSoundMeter } from './soundmeter/web';
 import { webCribWatch } from './cribwatch/web';
+import { webBattery } from './battery/web';
 import { webWebSocket } from './websocket/web';
 import { webForegroundService } from './foregroundservice/web';
 import { webLocation } from './location/web';
@@ -70,6 +71,7 @@ export function webPlatform(): Platform {
     KLLocalLink: webLocalLink(),
     KLSoundMeter: webSoundMeter(),
     KLCribWatch: webCribWatch(),
+    battery: webBattery(),
     push: webPush(),
     KLUpdater: webUpdater(),
     KLMonitorService: webMonitorService(),
