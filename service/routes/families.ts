@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { requireUser, type WithHeaders } from '../auth';
+import { bearerToken, requireUser, type WithHeaders } from '../auth';
 import { devicesOfFamily, isAdminRole, memberEntry, roleName, type InviteRecord } from '../familyData';
 import { fileUrl, removeFile } from '../files';
 import { HttpError } from '../errors';
@@ -46,6 +46,16 @@ export function requireFamily(state: ServiceState, user: UserRecord, familyId: s
   const family = state.families.get(familyId);
   if (!family) throw new HttpError(404, 'Family not found');
   if (!family.members.has(user.id)) throw new HttpError(403, 'You are not a member of this family');
+  return family;
+}
+
+/** A member's family, or, for a paired monitor's token, the one family it was paired into. */
+function familyOfCaller(state: ServiceState, req: WithHeaders, familyId: string): FamilyRecord {
+  const monitor = state.monitorData.monitorForToken(bearerToken(req));
+  if (!monitor) return requireFamily(state, requireUser(state, req), familyId);
+  const family = state.families.get(familyId);
+  if (!family) throw new HttpError(404, 'Family not found');
+  if (monitor.familyId !== family.id) throw new HttpError(403, 'This monitor belongs to another family');
   return family;
 }
 
@@ -335,8 +345,7 @@ export function registerFamilyRoutes(app: FastifyInstance, state: ServiceState, 
   });
 
   app.get<Req>('/api/families/:id/local-key', async (request, reply) => {
-    const user = requireUser(state, request);
-    const family = requireFamily(state, user, request.params.id);
+    const family = familyOfCaller(state, request, request.params.id);
     let key = state.familyData.localKeys.get(family.id);
     if (!key) {
       key = randomBytes(32).toString('base64url');

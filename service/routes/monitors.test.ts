@@ -278,3 +278,24 @@ describe('the monitors of a family', () => {
     expect((await caller(service, kit.eve.id).get('/api/monitors')).body.monitors).toMatchObject([{ deviceId: 'phone_monitor1', name: 'Eve cam' }]);
   });
 });
+
+describe("a monitor's local-network key", () => {
+  const keyWith = (token: string, familyId: string) =>
+    fetch(`${service.url}/api/families/${encodeURIComponent(familyId)}/local-key`, { headers: { authorization: `Bearer ${token}` } })
+      .then(async (r) => ({ status: r.status, body: await r.json() }));
+
+  it('a monitor token gets the key of its own family, the one its members get, and of no other', async () => {
+    const token = await kit.pairedToken('phone_monitor1');
+    const own = await keyWith(token, kit.home.id);
+    expect(own.status).toBe(200);
+    expect((await caller(service, kit.bob.id).get(`/api/families/${kit.home.id}/local-key`)).body.key).toBe(own.body.key);
+    expect(await keyWith(token, kit.away.id)).toEqual({ status: 403, body: { error: 'This monitor belongs to another family' } });
+    expect((await keyWith(token, 'no-such-family')).status).toBe(404);
+  });
+
+  it('a released monitor\'s token gets no key', async () => {
+    const token = await kit.pairedToken('phone_monitor1');
+    expect((await caller(service, kit.ann.id).post('/api/monitors/phone_monitor1/release', {})).status).toBe(200);
+    expect((await keyWith(token, kit.home.id)).status).toBe(401);
+  });
+});

@@ -229,6 +229,21 @@ describe('shared token refresh', () => {
   });
 
   it('a replay answered 401 again rejects without a second refresh', async () => {
+    authStorage.setAccessToken('old');
+    authStorage.setRefreshToken('r1');
+    p.http.script((r) =>
+      r.url.endsWith('/api/auth/refresh')
+        ? { status: 200, data: { accessToken: 'new', refreshToken: 'r2' } }
+        : { status: 401, data: { error: 'Account locked' } },
+    );
+    const failure = await failureOf(api.get('/api/a'));
+    expect(failure.response.status).toBe(401);
+    expect(failure.message).toBe('Account locked');
+    const paths = p.http.requests.map((r: RecordedRequest) => r.url.replace(API_BASE_URL, ''));
+    expect(paths).toEqual(['/api/a', '/api/auth/refresh', '/api/a']);
+  });
+
+  it('on a paired monitor a 401 refuses the monitor token: no refresh, no replay, user tokens untouched', async () => {
     storage.set('monitor.token', 'mon');
     authStorage.setAccessToken('old');
     authStorage.setRefreshToken('r1');
@@ -237,11 +252,12 @@ describe('shared token refresh', () => {
         ? { status: 200, data: { accessToken: 'new', refreshToken: 'r2' } }
         : { status: 401, data: { error: 'Monitor token revoked' } },
     );
-    const failure = await failureOf(api.get('/api/a'));
+    const failure = await failureOf(api.get('/api/families/f/local-key'));
     expect(failure.response.status).toBe(401);
     expect(failure.message).toBe('Monitor token revoked');
-    const paths = p.http.requests.map((r: RecordedRequest) => r.url.replace(API_BASE_URL, ''));
-    expect(paths).toEqual(['/api/a', '/api/auth/refresh', '/api/a']);
+    expect(isAuthRejection(failure)).toBe(true);
+    expect(p.http.requests.map((r: RecordedRequest) => r.headers.authorization)).toEqual(['Bearer mon']);
+    expect([authStorage.getAccessToken(), authStorage.getRefreshToken()]).toEqual(['old', 'r1']);
   });
 
   it.each(['/api/auth/login', '/api/auth/register'])('a 401 on %s shows the server text and refreshes nothing', async (path) => {

@@ -42,6 +42,8 @@ export const REFRESH_PATH = '/api/auth/refresh';
 /** Requests whose 401 is the caller's own answer (a wrong password), never a stale token. */
 const NO_RENEWAL_PATHS = new Set(['/api/auth/login', '/api/auth/register', REFRESH_PATH]);
 
+const isMonitorSignIn = (signIn: string | undefined) => !!signIn && signIn.startsWith('monitor:');
+
 export function isApiFailure(error: unknown): error is ApiFailure {
   return axios.isAxiosError(error);
 }
@@ -173,11 +175,18 @@ export class ApiClient {
     const text = serverText(response?.data);
     // Only the API's own 401 says the session token is stale, and only while its sign-in lasts: the
     // next account's tokens must never renew or replay an earlier account's request.
+    // A paired monitor's token is never renewed: its 401 refuses the monitor token itself, and a
+    // leftover user refresh token must not answer for it.
+    const monitorRefused = status === 401 && !!cfg && this.toApiOrigin(cfg) && isMonitorSignIn(cfg.klSignIn);
     const renew =
-      status === 401 && !!cfg && !cfg.klReplayed && !NO_RENEWAL_PATHS.has(pathOf(cfg.url)) && this.toApiOrigin(cfg) &&
-      cfg.klSignIn === signInKey();
+      status === 401 && !!cfg && !monitorRefused && !cfg.klReplayed && !NO_RENEWAL_PATHS.has(pathOf(cfg.url)) &&
+      this.toApiOrigin(cfg) && cfg.klSignIn === signInKey();
     if (status === 429) error.message = text ?? BUSY_MESSAGE;
     else if (status !== undefined && !renew && text !== undefined) error.message = text;
+    if (monitorRefused) {
+      console.log('[API] Monitor token refused:', status);
+      throw markAuthRejected(error);
+    }
     if (!renew || !cfg) throw error;
 
     const accessToken = await this.shareRefresh(() => this.refreshToken());

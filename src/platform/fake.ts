@@ -39,6 +39,7 @@ import { fakeUpdater, type FakeUpdater } from './updater/fake';
 import { fakeMonitorService, type FakeMonitorService } from './monitorservice/fake';
 import { fakePermissions, type FakePermissions } from './permissions/fake';
 import { fakeKeepAwake, type FakeKeepAwake } from './keepawake/fake';
+import { fakeAudioPlayback, type FakeAudioPlayback } from './audioplayback/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -82,6 +83,7 @@ export interface FakePlatform extends Platform {
   KLMonitorService?: FakeMonitorService;
   permissions: FakePermissions;
   keepAwake: FakeKeepAwake;
+  audioPlayback: FakeAudioPlayback;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -127,6 +129,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     KLMonitorService: fakeMonitorService(),
     permissions: fakePermissions(),
     keepAwake: fakeKeepAwake(),
+    audioPlayback: fakeAudioPlayback(),
     ...overrides,
   };
 }

@@ -38,6 +38,7 @@ import type { KLUpdaterModule } from './updater/types';
 import type { KLMonitorServiceModule } from './monitorservice/types';
 import type { RuntimePermissionsFacility } from './permissions/types';
 import type { KeepAwakeFacility } from './keepawake/types';
+import type { AudioPlaybackFacility } from './audioplayback/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -105,4 +106,6 @@ export interface Platform {
   permissions: RuntimePermissionsFacility;
   /** Keeps the screen on under a tag. */
   keepAwake: KeepAwakeFacility;
+  /** Tracks played from an address (the lullaby radio, previews) and the audio mode. */
+  audioPlayback: AudioPlaybackFacility;
 }

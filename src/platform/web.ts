@@ -36,6 +36,8 @@ import { webUpdater } from './updater/web';
 import { webMonitorService } from './monitorservice/web';
 import { webPermissions } from './permissions/web';
 import { webKeepAwake } from './keepawake/web';
+import { webAudioPlayback } from './audioplayback/web';
+import { webCameraZoom } from './camerazoom/web';
 
 export function webPlatform(): Platform {
   return {
@@ -77,5 +79,7 @@ export function webPlatform(): Platform {
     KLMonitorService: webMonitorService(),
     permissions: webPermissions(),
     keepAwake: webKeepAwake(),
+    audioPlayback: webAudioPlayback(),
+    KLCameraZoom: webCameraZoom(),
   };
 }

@@ -16,19 +16,18 @@ import type {
 // is added: received audio that plays without a view, and the camera switch.
 
 const facing = new WeakMap<object, { mode: FacingMode; video: VideoConstraints }>();
+// Camera tracks this page captured, newest last: what the camera's own controls (zoom) act on.
+const captured = new Set<MediaStreamTrack>();
 
-// Captured tracks by id, for the facilities that are handed only an id (the crib watch).
-const captured = new Map<string, WeakRef<MediaStreamTrack>>();
-
-function remember(track: MediaStreamTrack): void {
-  for (const [id, ref] of captured) if (ref.deref()?.readyState !== 'live') captured.delete(id);
-  captured.set(track.id, new WeakRef(track));
+/** The page's camera tracks still live, newest last. */
+export function liveCameraTracks(): MediaStreamTrack[] {
+  for (const track of captured) if (track.readyState === 'ended') captured.delete(track);
+  return [...captured];
 }
 
-/** A live track this engine captured, by its id. */
+/** A live camera track this page captured, by its id. */
 export function capturedTrack(id: string): MediaStreamTrack | null {
-  const track = captured.get(id)?.deref();
-  return track && track.readyState === 'live' ? track : null;
+  return liveCameraTracks().find((track) => track.id === id) ?? null;
 }
 
 function facingOf(video: MediaConstraints['video']): FacingMode {
@@ -123,7 +122,7 @@ export function webWebRTC(): WebRTCFacility {
       const video = typeof constraints.video === 'object' ? constraints.video : {};
       for (const track of stream.getVideoTracks()) {
         facing.set(track, { mode: facingOf(constraints.video), video });
-        remember(track);
+        captured.add(track);
       }
       return stream as unknown as MediaStreamHandle;
     },
@@ -141,7 +140,7 @@ export function webWebRTC(): WebRTCFacility {
       const video = { ...was.video, facingMode: mode };
       const fresh = (await navigator.mediaDevices.getUserMedia({ video })).getVideoTracks()[0];
       facing.set(fresh, { mode, video });
-      remember(fresh);
+      captured.add(fresh);
       fresh.enabled = old.enabled;
       for (const pc of open) {
         if (pc.signalingState === 'closed') continue;
