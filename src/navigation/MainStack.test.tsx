@@ -90,7 +90,6 @@ describe('MainStack routes', () => {
 
   it.each<[keyof MainStackParamList, object?]>([
     ['BabyMonitorSetup'],
-    ['BabyMonitorActive'],
     ['BabyMonitorViewer', { monitorId: 'phone_abc', monitorName: 'Nursery' }],
   ])('%s has no header, its parameters reach it, and it has its own way back', (route, params) => {
     mount();
@@ -99,6 +98,14 @@ describe('MainStack routes', () => {
     for (const value of Object.values(params ?? {})) expect(screen.getByTestId('pending-params').textContent).toContain(String(value));
     fireEvent.click(screen.getByTestId(`${route}-back`));
     expect(ref.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  it('BabyMonitorActive has no header and is the live monitor screen', () => {
+    mount();
+    navigate('BabyMonitorActive');
+    expect(headerTitle()).toBeNull();
+    expect(screen.getByTestId('screen-BabyMonitorActive')).toBeTruthy();
+    expect(screen.getByText('Stop Monitoring')).toBeTruthy();
   });
 
   it('the back arrow of a pushed screen is read as "Go back", never as a route name', () => {

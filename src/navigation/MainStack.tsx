@@ -6,9 +6,9 @@ import { CalendarSyncScreen } from '../content/calendar/CalendarSyncScreen';
 import { EventEditScreen } from '../content/calendar/EventEditScreen';
 import { colors } from '../ui/theme';
 import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
+import { BabyMonitorActiveScreen } from '../monitor/streaming/BabyMonitorActiveScreen';
 import { MainTabs } from './MainTabs';
 import {
-  BabyMonitorActiveScreen,
   BabyMonitorHowToScreen,
   BabyMonitorSetupScreen,
   BabyMonitorViewerScreen,

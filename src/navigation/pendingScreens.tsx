@@ -128,7 +128,6 @@ export const PairTVScreen = pending('PairTV', 'Pair a TV', "This screen will hol
 export const BabyMonitorSetupScreen = pending('BabyMonitorSetup', 'Baby monitor set-up', 'This screen will hold setting up this phone as a baby monitor.', 'Close');
 export const BabyMonitorHowToScreen = pending('BabyMonitorHowTo', 'Baby monitor', 'This screen will hold how to add a baby monitor to your family.');
 export const NovaSongsScreen = pending('NovaSongs', 'Nova Songs', "This screen will hold the family's lullaby-radio countdown.");
-export const BabyMonitorActiveScreen = pending('BabyMonitorActive', 'Baby monitor', 'This screen will hold this phone monitoring the baby.', 'Stop');
 export const BabyMonitorViewerScreen = pending('BabyMonitorViewer', 'Baby monitor', 'This screen will hold watching and listening to a baby monitor.', 'Back');
 
 // The monitor phone's start screen in the sign-in stack.
