@@ -28,6 +28,7 @@ import { fakeSoundMeter, type FakeSoundMeter } from './soundmeter/fake';
 import { fakeCameraZoom, type FakeCameraZoom } from './camerazoom/fake';
 import { fakeCribWatch, type FakeCribWatch } from './cribwatch/fake';
 import { fakeBattery, type FakeBattery } from './battery/fake';
+import { fakeBackButton, type FakeBackButton } from './backbutton/fake';
 import { fakeLocalLink, type FakeLocalLink } from './locallink/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
 import { fakeForegroundService, type FakeForegroundService } from './foregroundservice/fake';
@@ -77,6 +78,7 @@ export interface FakePlatform extends Platform {
   KLCameraZoom?: FakeCameraZoom;
   KLCribWatch?: FakeCribWatch;
   battery: FakeBattery;
+  backButton: FakeBackButton;
   KLLocalLink?: FakeLocalLink;
   push?: FakePush;
   KLUpdater?: FakeUpdater;
@@ -123,6 +125,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     KLCameraZoom: fakeCameraZoom(),
     KLCribWatch: fakeCribWatch(),
     battery: fakeBattery(),
+    backButton: fakeBackButton(),
     KLLocalLink: fakeLocalLink(),
     push: fakePush(),
     KLUpdater: fakeUpdater(),

@@ -32,6 +32,7 @@ import type { SoundMeterModule } from './soundmeter/types';
 import type { CameraZoomModule } from './camerazoom/types';
 import type { CribWatchModule } from './cribwatch/types';
 import type { BatteryFacility } from './battery/types';
+import type { BackButtonFacility } from './backbutton/types';
 import type { LocalLinkModule } from './locallink/types';
 import type { PushMessagingFacility } from './push/types';
 import type { KLUpdaterModule } from './updater/types';
@@ -94,6 +95,7 @@ export interface Platform {
   KLCribWatch?: CribWatchModule;
   /** Battery level and charging. */
   battery: BatteryFacility;
+  backButton: BackButtonFacility;
   /** Direct links between family phones on one network. */
   KLLocalLink?: LocalLinkModule;
   /** The push-message service; missing where none can be reached. */

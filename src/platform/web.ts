@@ -26,6 +26,7 @@ import { webLocalLink } from './locallink/web';
 import { webSoundMeter } from './soundmeter/web';
 import { webCribWatch } from './cribwatch/web';
 import { webBattery } from './battery/web';
+import { webBackButton } from './backbutton/web';
 import { webWebSocket } from './websocket/web';
 import { webForegroundService } from './foregroundservice/web';
 import { webLocation } from './location/web';
@@ -74,6 +75,7 @@ export function webPlatform(): Platform {
     KLSoundMeter: webSoundMeter(),
     KLCribWatch: webCribWatch(),
     battery: webBattery(),
+    backButton: webBackButton(),
     push: webPush(),
     KLUpdater: webUpdater(),
     KLMonitorService: webMonitorService(),

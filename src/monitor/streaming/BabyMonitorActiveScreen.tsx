@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Camera, CircleAlert, EyeOff, Info, Square, Users, Wifi } from 'lucide-react-native';
 import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { deviceStorage } from '../../core/storage';
 import { platform } from '../../platform';
 import { wsManager } from '../../realtime/WebSocketManager';
@@ -53,8 +53,7 @@ export function BabyMonitorActiveScreen() {
   const service = useMonitorService('monitor');
   useEffect(() => {
     if (!dedicated) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => sub.remove();
+    return platform().backButton.addListener(() => true);
   }, [dedicated]);
   const { openSetting } = useDedicatedMonitor(dedicated && service.permitted);
   const restart = useMonitorRestart(dedicated);
