@@ -88,8 +88,15 @@ describe('MainStack routes', () => {
     expect(ref.getCurrentRoute()?.name).toBe('Home');
   });
 
+  it('BabyMonitorSetup has no header and its close button leads back', () => {
+    mount();
+    navigate('BabyMonitorSetup');
+    expect(headerTitle()).toBeNull();
+    fireEvent.click(screen.getByTestId('setup-close'));
+    expect(ref.getCurrentRoute()?.name).toBe('Home');
+  });
+
   it.each<[keyof MainStackParamList, object?]>([
-    ['BabyMonitorSetup'],
     ['BabyMonitorViewer', { monitorId: 'phone_abc', monitorName: 'Nursery' }],
   ])('%s has no header, its parameters reach it, and it has its own way back', (route, params) => {
     mount();

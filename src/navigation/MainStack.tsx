@@ -7,10 +7,9 @@ import { EventEditScreen } from '../content/calendar/EventEditScreen';
 import { colors } from '../ui/theme';
 import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
 import { BabyMonitorActiveScreen } from '../monitor/streaming/BabyMonitorActiveScreen';
+import { BabyMonitorHowToScreen, BabyMonitorSetupScreen } from '../monitor/streaming/BabyMonitorScreens';
 import { MainTabs } from './MainTabs';
 import {
-  BabyMonitorHowToScreen,
-  BabyMonitorSetupScreen,
   BabyMonitorViewerScreen,
   CreateFamilyScreen,
   InviteMemberScreen,

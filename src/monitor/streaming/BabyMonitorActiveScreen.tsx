@@ -15,7 +15,7 @@ import { requestRelease } from './monitorPairing';
 import { monitorStorage } from './monitorRole';
 import { novaSongsRadio } from './novaSongsRadio';
 import { RestartDialog, restartWarnings, useRestartDialog } from './RestartDialog';
-import { useMonitorRestart } from './restartStandIn';
+import { useMonitorRestart } from './useMonitorRestart';
 import { SoundLevelMeter } from './SoundLevelMeter';
 import { useBabyMonitorStore } from './useBabyMonitorStore';
 import { useCribWatch } from './useCribWatch';

@@ -5,7 +5,7 @@ import { storage } from '../../core/storage';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { statusRows, type StatusInput } from './MonitorControls';
 import { RESTART_SEEN_KEY, restartWarnings, useRestartDialog } from './RestartDialog';
-import type { RestartCheck } from './restartStandIn';
+import type { RestartCheck } from './useMonitorRestart';
 import { countdownText } from './useTimedMode';
 
 beforeEach(() => {
@@ -66,13 +66,15 @@ describe('countdownText', () => {
 });
 
 describe('restart dialog', () => {
-  const check = (r: Partial<RestartCheck>): RestartCheck => ({ checked: true, fullScreen: true, overlay: true, screenLock: false, ...r });
+  type Answers = Pick<RestartCheck, 'checked' | 'fullScreen' | 'overlay' | 'screenLock'>;
+  const check = (r: Partial<Answers>): Answers => ({ checked: true, fullScreen: true, overlay: true, screenLock: false, ...r });
 
   it.each([
     ['a dedicated monitor without full-screen', true, check({ fullScreen: false }), true],
     ['a dedicated monitor without the overlay', true, check({ overlay: false }), true],
     ['a screen lock alone', true, check({ screenLock: true }), false],
     ['before the check has run', true, check({ fullScreen: false, checked: false }), false],
+    ['answers that could not be read', true, check({ fullScreen: null, overlay: null, screenLock: null }), false],
     ['a signed-in phone', false, check({ fullScreen: false, overlay: false, screenLock: true }), false],
   ])('%s: opens by itself %s', (_name, dedicated, r, opens) => {
     const { result } = renderHook(() => useRestartDialog(restartWarnings(dedicated, r)));

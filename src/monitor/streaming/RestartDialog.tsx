@@ -3,7 +3,8 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { storage } from '../../core/storage';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';
-import { RestartChecklist, type RestartCheck } from './restartStandIn';
+import { RestartChecklist } from './RestartChecklist';
+import type { RestartCheck } from './useMonitorRestart';
 
 export const RESTART_SEEN_KEY = 'monitor.restartChecklistSeen';
 
@@ -13,10 +14,10 @@ export interface RestartWarnings {
   screenLock: boolean;
 }
 
-/** The three warnings hold only on a dedicated monitor, once its check has run. */
-export function restartWarnings(dedicated: boolean, r: RestartCheck): RestartWarnings {
+/** The three warnings hold only on a dedicated monitor, once its check has run; an unknown answer warns of nothing. */
+export function restartWarnings(dedicated: boolean, r: Pick<RestartCheck, 'checked' | 'fullScreen' | 'overlay' | 'screenLock'>): RestartWarnings {
   const holds = dedicated && r.checked;
-  return { fullScreenMissing: holds && !r.fullScreen, overlayMissing: holds && !r.overlay, screenLock: holds && r.screenLock };
+  return { fullScreenMissing: holds && r.fullScreen === false, overlayMissing: holds && r.overlay === false, screenLock: holds && r.screenLock === true };
 }
 
 /** Whether the restart dialog shows; it opens by itself once per install, for full-screen or overlay only. */
@@ -48,7 +49,7 @@ export function RestartDialog({ visible, r, go, onClose }: RestartDialogProps) {
             So the monitor comes back after a power cut
           </Text>
           <RestartChecklist r={r} go={go} />
-          <Button title={r.fullScreen && r.overlay ? 'Done' : 'Later'} onPress={onClose} testID="restart-dialog-close" />
+          <Button title={r.fullScreen === true && r.overlay === true ? 'Done' : 'Later'} onPress={onClose} testID="restart-dialog-close" />
         </View>
       </View>
     </Modal>
