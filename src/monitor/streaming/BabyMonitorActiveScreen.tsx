@@ -205,7 +205,7 @@ export function BabyMonitorActiveScreen() {
 
         <View style={styles.sectionHead}>
           <Users size={18} color="#FFFFFF" />
-          <Text style={styles.heading}>{`VIEWERS (${viewers.length})`}</Text>
+          <Text style={styles.heading} testID="monitor-viewers">{`VIEWERS (${viewers.length})`}</Text>
         </View>
         {viewers.length === 0 ? (
           <Text style={styles.dimText}>No one is watching right now</Text>
