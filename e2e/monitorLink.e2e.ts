@@ -1,20 +1,7 @@
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caller } from '../service/routes/testClient';
-import { projectRoot } from '../web/settings';
 import { launchChromium, openPhone, startDevStack, type Stack } from './harness';
-
-// The monitor screens come later: these pages drive the modules through the dev server, as the screens will.
-const mod = (file: string) => `/@fs${path.join(projectRoot, 'src', file)}`;
-const MODULES = {
-  pairing: mod('monitor/streaming/monitorPairing.ts'),
-  streamer: mod('monitor/streaming/BabyMonitorStreamer.ts'),
-  viewer: mod('monitor/viewing/babyMonitorWebRTC.ts'),
-  socket: mod('realtime/WebSocketManager.ts'),
-  storage: mod('core/storage.ts'),
-  platform: mod('platform/index.ts'),
-};
+import { atLeast, counted, inPage, pairMonitorPage, signInPage, startStreaming, VIEWER_PC, watchLikeTheScreen } from './monitorPages';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let stack: Stack;
@@ -26,15 +13,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.stop();
 });
-
-
-/** Runs code in the page with the modules at hand; kept as text so the test runner leaves its imports alone. */
-function inPage<T>(page: Page, code: string, values: Record<string, unknown> = {}): Promise<T> {
-  const bound = Object.entries({ ...values, m: MODULES }).map(([k, v]) => `const ${k} = ${JSON.stringify(v)};`).join('\n');
-  return page.evaluate(`(async () => { ${bound}\n${code} })()`) as Promise<T>;
-}
-
-const untilOpen = 'for (let i = 0; i < 200 && !wsManager.isConnected(); i++) await new Promise((r) => setTimeout(r, 50));';
 
 describe('the baby-monitor link across two phones', () => {
   it('a never-signed-in phone pairs and streams to two parents at once; a parent talks; the monitor stops and both watches end', async () => {
@@ -55,25 +33,10 @@ describe('the baby-monitor link across two phones', () => {
       expect(claim.status).toBe(200);
       expect(await inPage(monitor.page, `return (await (await import(m.pairing)).checkPairing()).paired;`)).toBe(true);
 
-      const signIn = (page: Page, userId: string, deviceId: string) => inPage(page, `
-        const { storage, deviceStorage } = await import(m.storage);
-        storage.set('auth.accessToken', token);
-        deviceStorage.setDeviceId(deviceId);
-        const { wsManager } = await import(m.socket);
-        wsManager.connect();
-        ${untilOpen}`, { token: state.issueAccessToken(userId), deviceId });
-      await signIn(parent.page, ann.id, 'phone_ann_e2e');
-      await signIn(second.page, bob.id, 'phone_bob_e2e');
+      await signInPage(parent.page, state.issueAccessToken(ann.id), 'phone_ann_e2e');
+      await signInPage(second.page, state.issueAccessToken(bob.id), 'phone_bob_e2e');
 
-      await inPage(monitor.page, `
-        const { platform } = await import(m.platform);
-        const { babyMonitorStreamer } = await import(m.streamer);
-        const { wsManager } = await import(m.socket);
-        babyMonitorStreamer.setLocalStream(await platform().webrtc.getUserMedia({ audio: true, video: { width: 640, height: 480 } }));
-        wsManager.connect();
-        ${untilOpen}
-        wsManager.sendBabyMonitorRegister(familyId, { name: 'Nursery', maxQuality: 'HD_720', autoAnswer: true, soundAlerts: true, soundThreshold: 60 });`,
-      { familyId: home.id });
+      await startStreaming(monitor.page, home.id);
 
       const monitorId = await inPage<string>(monitor.page, `return (await import(m.storage)).deviceStorage.getDeviceId();`);
       expect(monitorId).toMatch(/^phone_/);
@@ -85,27 +48,8 @@ describe('the baby-monitor link across two phones', () => {
       await inPage(parent.page, watch, { id: monitorId });
       await inPage(second.page, watch, { id: monitorId });
 
-      // Frames decoded (video) or packets received (audio) on a connection named in the page.
-      const counted = (page: Page, pcOf: string, kind: 'video' | 'audio') => inPage<number>(page, `
-        const pc = ${pcOf};
-        if (!pc) return 0;
-        let n = 0;
-        (await pc.getStats()).forEach((e) => {
-          if (e.type === 'inbound-rtp' && e.kind === kind) n = (kind === 'video' ? e.framesDecoded : e.packetsReceived) ?? 0;
-        });
-        return n;`, { kind });
-      const atLeast = async (read: () => Promise<number>, least: number) => {
-        const start = Date.now();
-        let n = 0;
-        while (n < least && Date.now() - start < 20_000) {
-          n = await read();
-          if (n < least) await new Promise((r) => setTimeout(r, 200));
-        }
-        return n;
-      };
-      const viewerPc = '(await import(m.viewer)).babyMonitorWebRTC.peerConnection';
-      expect(await atLeast(() => counted(parent.page, viewerPc, 'video'), 10)).toBeGreaterThanOrEqual(10);
-      expect(await atLeast(() => counted(second.page, viewerPc, 'video'), 10)).toBeGreaterThanOrEqual(10);
+      expect(await atLeast(() => counted(parent.page, VIEWER_PC, 'video'), 10)).toBeGreaterThanOrEqual(10);
+      expect(await atLeast(() => counted(second.page, VIEWER_PC, 'video'), 10)).toBeGreaterThanOrEqual(10);
       expect(await inPage(monitor.page, `return (await import(m.streamer)).babyMonitorStreamer.viewers.size;`)).toBe(2);
 
       // Push-to-talk: the monitor receives the parent's audio while the button is held.
@@ -131,4 +75,54 @@ describe('the baby-monitor link across two phones', () => {
       await second.context.close();
     }
   }, 90_000);
+
+  it('the monitor page restarts and its viewer reconnects by itself; the monitor stops and the viewer\'s lost alarm rings', async () => {
+    const { state } = stack.service;
+    // Room for a loaded machine to reload the monitor page before the family hears it is gone.
+    const grace = state.settings.monitorDropGraceMs;
+    state.settings.monitorDropGraceMs = 60_000;
+    const cat = state.createUser({ email: `cat.${Date.now()}@example.test`, firstName: 'Cat' });
+    const home = state.createFamily('Crib', cat.id);
+    state.addDevice(cat.id, { deviceId: 'phone_cat_e2e', type: 'PHONE', name: 'Cat phone' });
+    const monitor = await openPhone(browser, stack.webUrl);
+    const parent = await openPhone(browser, stack.webUrl);
+    try {
+      const monitorId = await pairMonitorPage(monitor.page, (code) =>
+        caller(stack.service, cat.id).post('/api/monitors/pair/claim', { code, familyId: home.id }));
+      await signInPage(parent.page, state.issueAccessToken(cat.id), 'phone_cat_e2e');
+      await startStreaming(monitor.page, home.id);
+      await watchLikeTheScreen(parent.page, monitorId);
+      expect(await atLeast(() => counted(parent.page, VIEWER_PC, 'video'), 10)).toBeGreaterThanOrEqual(10);
+      await inPage(parent.page, `window.__firstPc = ${VIEWER_PC};`);
+
+      // A restart: the page loads again from its stored role and streams again, as its screen would.
+      await monitor.page.reload();
+      await startStreaming(monitor.page, home.id);
+      const onNewConnection = () => inPage<number>(parent.page, `
+        const pc = ${VIEWER_PC};
+        if (!pc || pc === window.__firstPc) return 0;
+        let n = 0;
+        (await pc.getStats()).forEach((e) => { if (e.type === 'inbound-rtp' && e.kind === 'video') n = e.framesDecoded ?? 0; });
+        return n;`);
+      expect(await atLeast(onNewConnection, 10, 90_000)).toBeGreaterThanOrEqual(10);
+      expect(await inPage(parent.page, `return window.__ended;`)).toEqual([]);
+      expect(await inPage(parent.page, `return window.__shown;`)).toEqual([]);
+
+      // The monitor stops: the watch ends, and 20 s later the alarm rings on the parent's phone.
+      await inPage(monitor.page, `
+        const { babyMonitorStreamer } = await import(m.streamer);
+        const { wsManager } = await import(m.socket);
+        babyMonitorStreamer.stop();
+        wsManager.sendBabyMonitorEnded(id, 'user_stopped');`, { id: monitorId });
+      expect(await atLeast(async () => (await inPage<string[]>(parent.page, `return window.__ended;`)).length, 1)).toBe(1);
+      expect(await atLeast(async () => (await inPage<unknown[]>(parent.page, `return window.__shown;`)).length, 1, 40_000)).toBe(1);
+      expect(await inPage(parent.page, `return window.__shown;`)).toEqual([
+        { id: 'monitor-lost', title: 'The baby monitor lost connection', category: 'alarm' },
+      ]);
+    } finally {
+      state.settings.monitorDropGraceMs = grace;
+      await monitor.context.close();
+      await parent.context.close();
+    }
+  }, 180_000);
 });

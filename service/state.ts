@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { FamilyData } from './familyData';
 import { MonitorData } from './monitor/monitorData';
+import { RadioData } from './radio/radioData';
 import type { CallHistoryEntry } from './callHistory';
 import type { ClientLogRecord, StuckReportRecord } from './routes/diag';
 import type { UpdateOfferSetting } from './routes/updates';
@@ -74,6 +75,8 @@ export interface ServiceSettings {
   ringTimeoutMs: number;
   /** How long a call party's device may be without a socket before its call is ended for the other party. */
   callDropGraceMs: number;
+  /** How long a monitor whose socket died may take to register again before its family hears it is dead. */
+  monitorDropGraceMs: number;
   /** The update the check offers; none when unset. */
   update?: UpdateOfferSetting;
 }
@@ -122,6 +125,8 @@ export class ServiceState {
   readonly familyData = new FamilyData();
   /** Pairings and paired baby monitors. */
   readonly monitorData = new MonitorData();
+  /** Each family's lullaby-radio countdown. */
+  readonly radio = new RadioData();
   /** Stuck reports and `client_log` frames as received, oldest first. */
   readonly stuckReports: StuckReportRecord[] = [];
   readonly clientLogs: ClientLogRecord[] = [];
@@ -137,6 +142,7 @@ export class ServiceState {
       turn: { ...DEV_TURN, urls: [...DEV_TURN.urls] },
       ringTimeoutMs: 45 * 1000,
       callDropGraceMs: 15 * 1000,
+      monitorDropGraceMs: 10 * 1000,
       ...settings,
     };
   }

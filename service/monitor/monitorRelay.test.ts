@@ -14,7 +14,7 @@ const ANSWER = { type: 'answer', sdp: 'v=0\r\no=- 3 4 IN IP4 127.0.0.1\r\n' };
 const CANDIDATE = { candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
 
 beforeEach(async () => {
-  service = await startService({ port: 0 });
+  service = await startService({ port: 0, settings: { monitorDropGraceMs: 0 } });
   kit = monitorFamily(service);
 });
 
@@ -216,6 +216,26 @@ describe('a socket that dies', () => {
     s.bob.send({ type: 'baby_monitor_watch', monitorDeviceId: M });
     await s.bob.until(() => s.bob.of('error').length === 1);
     expect(s.bob.of('error')[0].code).toBe('MONITOR_NOT_FOUND');
+  });
+
+  it('gives a monitor whose socket died a grace to register again, and tells the family only when it does not', async () => {
+    service.state.settings.monitorDropGraceMs = 300;
+    const s = await scene();
+    s.m.ws.terminate();
+    await settle(100);
+    const back = await kit.socketWith(s.monitor.token, M);
+    back.send({ type: 'baby_monitor_register', familyId: kit.home.id, settings: SETTINGS });
+    await back.until(() => back.of('baby_monitor_registered').length === 1);
+    await settle(400);
+    expect(s.bob.of('monitor_status_notify')).toEqual([]);
+    // The viewer asks again and reaches the monitor's new socket.
+    await kit.watching(s.bob, back, M);
+
+    back.ws.terminate();
+    await settle(100);
+    expect(s.bob.of('monitor_status_notify')).toEqual([]);
+    await s.bob.until(() => s.bob.of('monitor_status_notify').length === 1);
+    expect(s.bob.of('monitor_status_notify')).toEqual([{ type: 'monitor_status_notify', monitorDeviceId: M, status: 'dead' }]);
   });
 
   it('leaves a session alone when an older socket of the monitor closes after it registered on a new one', async () => {

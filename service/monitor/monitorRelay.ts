@@ -296,8 +296,15 @@ export class MonitorRelay {
     const deviceId = client.deviceId!;
     const session = this.sessions.get(deviceId);
     if (session?.client === client) {
-      this.sessions.delete(deviceId);
-      this.tellFamily(session, { type: 'monitor_status_notify', monitorDeviceId: deviceId, status: 'dead' });
+      // A monitor that restarts registers again within the grace: its viewers reconnect to the new session.
+      const dead = () => {
+        if (this.sessions.get(deviceId) !== session) return;
+        this.sessions.delete(deviceId);
+        this.tellFamily(session, { type: 'monitor_status_notify', monitorDeviceId: deviceId, status: 'dead' });
+      };
+      const grace = this.state.settings.monitorDropGraceMs;
+      if (grace > 0) setTimeout(dead, grace).unref?.();
+      else dead();
     }
     if (this.hub.clientsOf(deviceId).some((c) => c.user)) return;
     for (const watched of this.sessions.values()) {

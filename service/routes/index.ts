@@ -10,6 +10,7 @@ import { registerDiagRoutes } from './diag';
 import { registerFamilyRoutes } from './families';
 import { registerMediaRoutes } from './media';
 import { registerMonitorRoutes } from './monitors';
+import { registerRadioRoutes } from '../radio/radioRoutes';
 import { registerUpdateRoutes } from './updates';
 import { registerUserRoutes } from './users';
 
@@ -26,5 +27,6 @@ export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: H
   registerDiagRoutes(app, state, hub);
   registerCallRoutes(app, state, hub);
   registerMonitorRoutes(app, state, hub);
+  registerRadioRoutes(app, state);
   registerUpdateRoutes(app, state);
 }

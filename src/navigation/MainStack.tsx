@@ -8,6 +8,7 @@ import { colors } from '../ui/theme';
 import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
 import { BabyMonitorActiveScreen } from '../monitor/streaming/BabyMonitorActiveScreen';
 import { BabyMonitorHowToScreen, BabyMonitorSetupScreen } from '../monitor/streaming/BabyMonitorScreens';
+import { NovaSongsScreen } from '../monitor/streaming/NovaSongsScreen';
 import { MainTabs } from './MainTabs';
 import {
   BabyMonitorViewerScreen,
@@ -15,7 +16,6 @@ import {
   InviteMemberScreen,
   JoinFamilyScreen,
   MemberDetailScreen,
-  NovaSongsScreen,
   PairTVScreen,
   ProfileScreen,
   SupportScreen,

@@ -131,7 +131,6 @@ export const JoinFamilyScreen = pending('JoinFamily', 'Join Family', 'This scree
 export const InviteMemberScreen = pending('InviteMember', 'Invite Member', 'This screen will hold inviting a person to your family.');
 export const MemberDetailScreen = pending('MemberDetail', 'Member', 'This screen will hold one family member, calling them and sending them a video message.');
 export const PairTVScreen = pending('PairTV', 'Pair a TV', "This screen will hold pairing a TV with the code it shows.");
-export const NovaSongsScreen = pending('NovaSongs', 'Nova Songs', "This screen will hold the family's lullaby-radio countdown.");
 export const BabyMonitorViewerScreen = pending('BabyMonitorViewer', 'Baby monitor', 'This screen will hold watching and listening to a baby monitor.', 'Back');
 
 const styles = StyleSheet.create({

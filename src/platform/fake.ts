@@ -41,6 +41,8 @@ import { fakeMonitorService, type FakeMonitorService } from './monitorservice/fa
 import { fakePermissions, type FakePermissions } from './permissions/fake';
 import { fakeKeepAwake, type FakeKeepAwake } from './keepawake/fake';
 import { fakeAudioPlayback, type FakeAudioPlayback } from './audioplayback/fake';
+import { fakeAudioPicker, type FakeAudioPicker } from './audiopicker/fake';
+import { fakeAudioRecorder, type FakeAudioRecorder } from './audiorecorder/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -86,6 +88,8 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   keepAwake: FakeKeepAwake;
   audioPlayback: FakeAudioPlayback;
+  KLAudioPicker?: FakeAudioPicker;
+  audioRecorder: FakeAudioRecorder;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -133,6 +137,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     permissions: fakePermissions(),
     keepAwake: fakeKeepAwake(),
     audioPlayback: fakeAudioPlayback(),
+    KLAudioPicker: fakeAudioPicker(),
+    audioRecorder: fakeAudioRecorder(),
     ...overrides,
   };
 }

@@ -40,6 +40,8 @@ import type { KLMonitorServiceModule } from './monitorservice/types';
 import type { RuntimePermissionsFacility } from './permissions/types';
 import type { KeepAwakeFacility } from './keepawake/types';
 import type { AudioPlaybackFacility } from './audioplayback/types';
+import type { KLAudioPickerModule } from './audiopicker/types';
+import type { AudioRecorderFacility } from './audiorecorder/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -110,4 +112,8 @@ export interface Platform {
   keepAwake: KeepAwakeFacility;
   /** Tracks played from an address (the lullaby radio, previews) and the audio mode. */
   audioPlayback: AudioPlaybackFacility;
+  /** The phone's picker of audio files; missing where there is none. */
+  KLAudioPicker?: KLAudioPickerModule;
+  /** Recordings of the microphone. */
+  audioRecorder: AudioRecorderFacility;
 }

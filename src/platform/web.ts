@@ -39,6 +39,8 @@ import { webPermissions } from './permissions/web';
 import { webKeepAwake } from './keepawake/web';
 import { webAudioPlayback } from './audioplayback/web';
 import { webCameraZoom } from './camerazoom/web';
+import { webAudioPicker } from './audiopicker/web';
+import { webAudioRecorder } from './audiorecorder/web';
 
 export function webPlatform(): Platform {
   return {
@@ -83,5 +85,7 @@ export function webPlatform(): Platform {
     keepAwake: webKeepAwake(),
     audioPlayback: webAudioPlayback(),
     KLCameraZoom: webCameraZoom(),
+    KLAudioPicker: webAudioPicker(),
+    audioRecorder: webAudioRecorder(),
   };
 }

@@ -34,6 +34,12 @@ export function fakeFiles(): FakeFiles {
       fake.files.set(copy, bytes);
       return { uri: copy, size: bytes.length };
     },
+    async sizeOf(uri) {
+      await Promise.resolve();
+      const bytes = fake.files.get(uri);
+      if (!bytes) throw new FileUnreadableError(`No file at ${uri}`);
+      return bytes.length;
+    },
     async discard(uri) {
       await Promise.resolve();
       if (!uri.startsWith('kept:')) return;

@@ -26,6 +26,8 @@ export interface FilesFacility {
    * new address and size; rejects with `FileUnreadableError` when the file is gone.
    */
   keep(uri: string): Promise<{ uri: string; size: number }>;
+  /** The size in bytes of the file at an address; rejects with `FileUnreadableError` when it cannot be read. */
+  sizeOf(uri: string): Promise<number>;
   /** Removes a kept copy; other addresses are left alone. */
   discard(uri: string): Promise<void>;
 }

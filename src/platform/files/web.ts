@@ -39,6 +39,9 @@ export function webFiles(): FilesFacility {
       await (await caches.open(CACHE)).put(cacheKey(copy), new Response(blob, { headers: { 'Content-Type': blob.type } }));
       return { uri: copy, size: blob.size };
     },
+    async sizeOf(uri) {
+      return (await readAddress(uri)).size;
+    },
     async discard(uri) {
       if (!uri.startsWith(KEPT)) return;
       await (await caches.open(CACHE)).delete(cacheKey(uri));

@@ -20,7 +20,8 @@ function videoDuration(uri: string): Promise<number | undefined> {
   });
 }
 
-function pick(accept: string, multiple: boolean, capture?: string): Promise<File[] | null> {
+/** Opens a hidden file input; resolves to the files chosen, or null when the chooser closes without any. */
+export function pickFiles(accept: string, multiple: boolean, capture?: string): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -48,18 +49,18 @@ function assetOf(file: File): PickedAsset {
 export function webMediaPicker(): MediaPickerFacility {
   return {
     async launchImageLibrary({ allowsMultipleSelection, selectionLimit }): Promise<PickResult> {
-      const files = await pick('image/*', allowsMultipleSelection);
+      const files = await pickFiles('image/*', allowsMultipleSelection);
       if (!files) return { canceled: true };
       return { canceled: false, assets: files.slice(0, Math.max(1, selectionLimit)).map(assetOf) };
     },
     async launchVideoLibrary(): Promise<PickResult> {
-      const files = await pick('video/*', false);
+      const files = await pickFiles('video/*', false);
       if (!files) return { canceled: true };
       const asset = assetOf(files[0]);
       return { canceled: false, assets: [{ ...asset, duration: await videoDuration(asset.uri) }] };
     },
     async launchCamera(): Promise<PickResult> {
-      const files = await pick('image/*', false, 'environment');
+      const files = await pickFiles('image/*', false, 'environment');
       return files ? { canceled: false, assets: [assetOf(files[0])] } : { canceled: true };
     },
     async requestCameraPermission(): Promise<PermissionAnswer> {

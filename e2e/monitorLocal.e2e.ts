@@ -1,0 +1,77 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { caller } from '../service/routes/testClient';
+import { launchChromium, startDevStack, type Stack } from './harness';
+import { atLeast, counted, inPage, pairMonitorPage, signInPage, startStreaming, VIEWER_PC } from './monitorPages';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let stack: Stack;
+beforeAll(async () => {
+  browser = await launchChromium();
+  // Its own service: this file stops it.
+  stack = await startDevStack();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+/**
+ * Tabs of one profile stand for phones on one network. Each phone keeps its own store, so each tab gets
+ * its own storage (the tab's session storage), and the link finds the phones on the same Wi-Fi.
+ */
+async function phoneTab(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', { value: window.sessionStorage, configurable: true });
+  });
+  await page.goto(url);
+  await inPage(page, `
+    const net = (await import(m.platform)).platform().netInfo;
+    const fetchState = net.fetch.bind(net);
+    net.fetch = async () => ({ ...(await fetchState()), type: 'wifi' });`);
+  return page;
+}
+
+describe('the local-network link', () => {
+  it('with the service stopped, a parent tab finds the monitor tab over the link and decodes its video', async () => {
+    const { state } = stack.service;
+    const dan = state.createUser({ email: `dan.${Date.now()}@example.test`, firstName: 'Dan' });
+    const home = state.createFamily('Home', dan.id);
+    state.addDevice(dan.id, { deviceId: 'phone_dan_local', type: 'PHONE', name: 'Dan phone' });
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    try {
+      const monitor = await phoneTab(context, stack.webUrl);
+      const parent = await phoneTab(context, stack.webUrl);
+      const monitorId = await pairMonitorPage(monitor, (code) =>
+        caller(stack.service, dan.id).post('/api/monitors/pair/claim', { code, familyId: home.id }));
+      expect(monitorId).not.toBe('phone_dan_local');
+      await startStreaming(monitor, home.id);
+      // While the service is there, each phone learns the family key and the family's devices.
+      await inPage(monitor, `
+        const link = await import(m.localLink);
+        link.rememberFamilyDevices(familyId, ['phone_dan_local']);
+        await link.serveAsMonitor(familyId, 'Nursery');`, { familyId: home.id });
+      await signInPage(parent, state.issueAccessToken(dan.id), 'phone_dan_local');
+      expect(await inPage(parent, `
+        const link = await import(m.localLink);
+        link.rememberFamilyDevices(familyId, [monitorId]);
+        const key = await link.familyKey(familyId);
+        link.startLookingWhenOffline(() => familyId);
+        return typeof key;`, { familyId: home.id, monitorId })).toBe('string');
+
+      await stack.service.stop();
+      // The parent's search starts once its socket has been down a while, and finds the monitor.
+      const seen = () => inPage<number>(parent, `
+        const { useBabyMonitorStore } = await import(m.monitorStore);
+        return useBabyMonitorStore.getState().monitors.some((e) => e.deviceId === monitorId) ? 1 : 0;`, { monitorId });
+      expect(await atLeast(seen, 1, 60_000)).toBe(1);
+      expect(await inPage(parent, `return (await import(m.socket)).wsManager.isConnected();`)).toBe(false);
+
+      await inPage(parent, `(await import(m.viewer)).babyMonitorWebRTC.startViewing(id);`, { id: monitorId });
+      expect(await atLeast(() => counted(parent, VIEWER_PC, 'video'), 10, 60_000)).toBeGreaterThanOrEqual(10);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+});

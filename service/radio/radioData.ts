@@ -1,0 +1,29 @@
+/** What a family put into one slot; a slot without an entry holds the service's default. */
+export type SlotChoice =
+  | { source: 'builtin'; builtinId: string }
+  | { source: 'empty' }
+  | { source: 'family'; fileId: string; title: string };
+
+export interface RadioBuiltinRecord {
+  id: string;
+  title: string;
+  kind: 'song' | 'dj';
+  fileId: string;
+}
+
+/** Each family's countdown choices, and the built-in recordings every family may use. */
+export class RadioData {
+  /** familyId → slot → choice. */
+  readonly choices = new Map<string, Map<string, SlotChoice>>();
+  /** Made on first use; their files live with the other stored files. */
+  builtins: RadioBuiltinRecord[] | null = null;
+
+  of(familyId: string): Map<string, SlotChoice> {
+    let slots = this.choices.get(familyId);
+    if (!slots) {
+      slots = new Map();
+      this.choices.set(familyId, slots);
+    }
+    return slots;
+  }
+}
