@@ -494,6 +494,41 @@ describe('Stop', () => {
   });
 });
 
+describe('restart dialog', () => {
+  it('opens by itself once on a dedicated monitor without the overlay; its row opens it again and its pages open unpinned', async () => {
+    pairAsDedicated();
+    p.KLMonitorService!.overlayAllowed = false;
+    p.KLMonitorService!.screenLock = true;
+    await open();
+    expect(screen.getByTestId('restart-dialog')).toBeTruthy();
+    expect(screen.getByTestId('restart-dialog-close').textContent).toBe('Later');
+    expect(screen.getByTestId('status-overlay')).toBeTruthy();
+    expect(screen.getByTestId('status-screenLock')).toBeTruthy();
+    expect(screen.queryByTestId('status-fullScreen')).toBeNull();
+    fireEvent.click(screen.getByTestId('restart-dialog-close'));
+    await flush();
+    expect(screen.queryByTestId('restart-dialog')).toBeNull();
+    cleanup();
+    await open();
+    expect(screen.queryByTestId('restart-dialog')).toBeNull();
+    fireEvent.click(screen.getByTestId('status-overlay'));
+    await flush();
+    expect(screen.getByTestId('restart-dialog')).toBeTruthy();
+    const before = p.KLMonitorService!.calls.length;
+    fireEvent.click(screen.getByTestId('restart-row-overlay'));
+    await flush();
+    expect(p.KLMonitorService!.calls.slice(before)).toEqual(['unpin()', 'openOverlaySettings()']);
+  });
+
+  it('never shows on a signed-in phone', async () => {
+    p.KLMonitorService!.overlayAllowed = false;
+    p.KLCallWindow!.fullScreenAllowed = false;
+    await open();
+    expect(screen.queryByTestId('restart-dialog')).toBeNull();
+    expect(screen.queryByTestId('status-overlay')).toBeNull();
+  });
+});
+
 describe('closing', () => {
   it('stops what the screen started and sends no message of its own', async () => {
     storage.set(CRIB_WATCH_KEY, true);
