@@ -7,7 +7,7 @@ import { setScreen, useStuckWatch } from '../core/stuckWatch';
 import { useMonitorRole, type MonitorRole } from '../monitor/streaming/monitorRole';
 import { AuthStack } from '../navigation/AuthStack';
 import { MainStack } from '../navigation/MainStack';
-import { MonitorStack } from '../navigation/pendingScreens';
+import { MonitorStack } from '../navigation/MonitorStack';
 import type { RootRoute, RootStackParamList } from '../navigation/types';
 import { useAuthStore } from '../session/useAuthStore';
 import { Loading } from '../ui/Loading';

@@ -7,12 +7,11 @@ import { EventEditScreen } from '../content/calendar/EventEditScreen';
 import { colors } from '../ui/theme';
 import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
 import { BabyMonitorViewerScreen } from '../monitor/screens/BabyMonitorViewerScreen';
+import { BabyMonitorActiveScreen } from '../monitor/streaming/BabyMonitorActiveScreen';
+import { BabyMonitorHowToScreen, BabyMonitorSetupScreen } from '../monitor/streaming/BabyMonitorScreens';
 import { NovaSongsScreen } from '../monitor/streaming/NovaSongsScreen';
 import { MainTabs } from './MainTabs';
 import {
-  BabyMonitorActiveScreen,
-  BabyMonitorHowToScreen,
-  BabyMonitorSetupScreen,
   CreateFamilyScreen,
   InviteMemberScreen,
   JoinFamilyScreen,

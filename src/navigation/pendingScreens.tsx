@@ -4,7 +4,6 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { FamilyCallRow } from '../calls/components/FamilyCallRow';
 import { BabyMonitorSection, BabyMonitorsSection } from '../monitor/components';
-import { useMonitorRole } from '../monitor/streaming/monitorRole';
 import { useAuthStore } from '../session/useAuthStore';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -116,6 +115,13 @@ export function SettingsScreen() {
         <Button title="Profile" variant="secondary" icon="user" fullWidth onPress={() => navigation.navigate('Profile')} testID="settings-profile" />
         <Button title="Help & Support" variant="secondary" fullWidth onPress={() => navigation.navigate('Support')} testID="settings-support" />
         <Button
+          title="Add a baby monitor"
+          variant="secondary"
+          fullWidth
+          onPress={() => navigation.navigate('BabyMonitorHowTo')}
+          testID="settings-add-monitor"
+        />
+        <Button
           title="Sign Out"
           variant="danger"
           fullWidth
@@ -137,33 +143,6 @@ export const JoinFamilyScreen = pending('JoinFamily', 'Join Family', 'This scree
 export const InviteMemberScreen = pending('InviteMember', 'Invite Member', 'This screen will hold inviting a person to your family.');
 export const MemberDetailScreen = pending('MemberDetail', 'Member', 'This screen will hold one family member, calling them and sending them a video message.');
 export const PairTVScreen = pending('PairTV', 'Pair a TV', "This screen will hold pairing a TV with the code it shows.");
-export const BabyMonitorSetupScreen = pending('BabyMonitorSetup', 'Baby monitor set-up', 'This screen will hold setting up this phone as a baby monitor.', 'Close');
-export const BabyMonitorHowToScreen = pending('BabyMonitorHowTo', 'Baby monitor', 'This screen will hold how to add a baby monitor to your family.');
-export const BabyMonitorActiveScreen = pending('BabyMonitorActive', 'Baby monitor', 'This screen will hold this phone monitoring the baby.', 'Stop');
-
-// The monitor phone's start screen in the sign-in stack.
-export const MonitorStartScreen = pending(
-  'MonitorStart',
-  'Set up as a baby monitor',
-  'This screen will hold pairing this phone to a family as a dedicated baby monitor, with the code a parent enters.',
-  'Back',
-);
-
-// The stack the root navigator shows for a monitor phone.
-export function MonitorStack() {
-  const role = useMonitorRole((s) => s.role);
-  return (
-    <View style={styles.stack} testID="stack-Monitor">
-      <Text style={styles.heading}>Baby monitor</Text>
-      <Text style={styles.holds}>
-        {role === 'pairing'
-          ? 'This phone is being paired as a baby monitor. Pairing comes in a later version of the app.'
-          : 'This phone is a baby monitor. Monitoring comes in a later version of the app.'}
-      </Text>
-    </View>
-  );
-}
-
 
 const styles = StyleSheet.create({
   body: { paddingTop: 24, gap: 16 },
@@ -174,5 +153,4 @@ const styles = StyleSheet.create({
   params: { gap: 4 },
   param: { fontSize: 14, color: colors.text.secondary },
   rows: { gap: 12 },
-  stack: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12, backgroundColor: colors.background },
 });

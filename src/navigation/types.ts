@@ -39,6 +39,13 @@ export type MainStackParamList = {
   BabyMonitorViewer: { monitorId: string; monitorName: string };
 };
 
+/** The stack of a phone in the monitor role: pairing, then monitoring. */
+export type MonitorStackParamList = {
+  MonitorPair: undefined;
+  BabyMonitorSetup: undefined;
+  BabyMonitorActive: undefined;
+};
+
 export type RootRoute = 'Monitor' | 'Auth' | 'Call' | 'Main';
 
 export type RootStackParamList = { [R in RootRoute]: undefined };

@@ -26,6 +26,9 @@ import { fakeVideo, type FakeVideo } from './video/fake';
 import { fakeWebRTC, type FakeWebRTC } from './webrtc/fake';
 import { fakeSoundMeter, type FakeSoundMeter } from './soundmeter/fake';
 import { fakeCameraZoom, type FakeCameraZoom } from './camerazoom/fake';
+import { fakeCribWatch, type FakeCribWatch } from './cribwatch/fake';
+import { fakeBattery, type FakeBattery } from './battery/fake';
+import { fakeBackButton, type FakeBackButton } from './backbutton/fake';
 import { fakeLocalLink, type FakeLocalLink } from './locallink/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
 import { fakeForegroundService, type FakeForegroundService } from './foregroundservice/fake';
@@ -76,6 +79,9 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   KLSoundMeter?: FakeSoundMeter;
   KLCameraZoom?: FakeCameraZoom;
+  KLCribWatch?: FakeCribWatch;
+  battery: FakeBattery;
+  backButton: FakeBackButton;
   KLLocalLink?: FakeLocalLink;
   push?: FakePush;
   KLUpdater?: FakeUpdater;
@@ -123,6 +129,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     camera: fakeCamera(),
     KLSoundMeter: fakeSoundMeter(),
     KLCameraZoom: fakeCameraZoom(),
+    KLCribWatch: fakeCribWatch(),
+    battery: fakeBattery(),
+    backButton: fakeBackButton(),
     KLLocalLink: fakeLocalLink(),
     push: fakePush(),
     KLUpdater: fakeUpdater(),

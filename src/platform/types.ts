@@ -30,6 +30,9 @@ import type { MediaPickerFacility } from './mediapicker/types';
 import type { CameraFacility } from './camera/types';
 import type { SoundMeterModule } from './soundmeter/types';
 import type { CameraZoomModule } from './camerazoom/types';
+import type { CribWatchModule } from './cribwatch/types';
+import type { BatteryFacility } from './battery/types';
+import type { BackButtonFacility } from './backbutton/types';
 import type { LocalLinkModule } from './locallink/types';
 import type { PushMessagingFacility } from './push/types';
 import type { KLUpdaterModule } from './updater/types';
@@ -91,6 +94,11 @@ export interface Platform {
   KLSoundMeter?: SoundMeterModule;
   /** The monitor camera's zoom; missing where the camera cannot zoom. */
   KLCameraZoom?: CameraZoomModule;
+  /** The monitor's comparison of the camera with the empty crib. */
+  KLCribWatch?: CribWatchModule;
+  /** Battery level and charging. */
+  battery: BatteryFacility;
+  backButton: BackButtonFacility;
   /** Direct links between family phones on one network. */
   KLLocalLink?: LocalLinkModule;
   /** The push-message service; missing where none can be reached. */

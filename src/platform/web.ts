@@ -24,6 +24,9 @@ import { webVideo } from './video/web';
 import { webWebRTC } from './webrtc/web';
 import { webLocalLink } from './locallink/web';
 import { webSoundMeter } from './soundmeter/web';
+import { webCribWatch } from './cribwatch/web';
+import { webBattery } from './battery/web';
+import { webBackButton } from './backbutton/web';
 import { webWebSocket } from './websocket/web';
 import { webForegroundService } from './foregroundservice/web';
 import { webLocation } from './location/web';
@@ -73,6 +76,9 @@ export function webPlatform(): Platform {
     camera: webCamera(),
     KLLocalLink: webLocalLink(),
     KLSoundMeter: webSoundMeter(),
+    KLCribWatch: webCribWatch(),
+    battery: webBattery(),
+    backButton: webBackButton(),
     push: webPush(),
     KLUpdater: webUpdater(),
     KLAlertSound: webAlertSound(),

@@ -8,8 +8,8 @@ import type { SoundOptions } from './soundAlertScore';
 import { useSoundMeter } from './useSoundMeter';
 
 let p: FakePlatform;
-let alerts: ReturnType<typeof vi.spyOn>;
-let reports: ReturnType<typeof vi.spyOn>;
+let alerts: { mock: { calls: [number][] } };
+let reports: { mock: { calls: [string, unknown, unknown][] } };
 const on: SoundOptions = { enabled: true, threshold: 60, muted: false };
 
 beforeEach(() => {

@@ -235,7 +235,7 @@ describe('WelcomeScreen', () => {
     for (const label of ['HD Video Calls', 'Call Any TV', 'Family Groups']) expect(screen.getByText(label)).toBeTruthy();
     fireEvent.click(screen.getByTestId('welcome-monitor'));
     expect(screen.getByTestId('screen-MonitorStart')).toBeTruthy();
-    fireEvent.click(screen.getByTestId('MonitorStart-back'));
+    fireEvent.click(screen.getByTestId('monitor-start-back'));
     expect(screen.getByTestId('screen-Welcome')).toBeTruthy();
   });
 });

@@ -1,0 +1,57 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BabyMonitorSetupScreen, MonitorPairScreen } from '../monitor/streaming/BabyMonitorScreens';
+import { seedMonitorSettings } from '../monitor/streaming/monitorSettingsSeed';
+import { useMonitorRole, type MonitorRole } from '../monitor/streaming/monitorRole';
+import { colors } from '../ui/theme';
+import { BabyMonitorActiveScreen } from '../monitor/streaming/BabyMonitorActiveScreen';
+import type { MonitorStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<MonitorStackParamList>();
+
+interface Seeded {
+  role: MonitorRole;
+  stored: boolean;
+}
+
+/** Everything a phone in the monitor role sees; the navigator's key changes with the role, replacing it whole. */
+export function MonitorStack() {
+  const role = useMonitorRole((s) => s.role);
+  const [seeded, setSeeded] = useState<Seeded | null>(null);
+  const first = useRef(true);
+
+  useEffect(() => {
+    const stored = seedMonitorSettings(role, first.current);
+    first.current = false;
+    setSeeded((last) => (last && last.role === role && last.stored === stored ? last : { role, stored }));
+  });
+
+  let navigator: React.ReactNode = null;
+  if (role === 'pairing') {
+    navigator = (
+      <Stack.Navigator key="pairing" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="MonitorPair" component={MonitorPairScreen} />
+      </Stack.Navigator>
+    );
+  } else if (role === 'monitor' && seeded?.role === 'monitor') {
+    // Drawn only once seeding has run, so a paired phone opens at the active screen.
+    navigator = (
+      <Stack.Navigator
+        key="monitor"
+        initialRouteName={seeded.stored ? 'BabyMonitorActive' : 'BabyMonitorSetup'}
+        screenOptions={{ headerShown: false, gestureEnabled: false, contentStyle: { backgroundColor: colors.background } }}
+      >
+        <Stack.Screen name="BabyMonitorSetup" component={BabyMonitorSetupScreen} />
+        <Stack.Screen name="BabyMonitorActive" component={BabyMonitorActiveScreen} />
+      </Stack.Navigator>
+    );
+  }
+  return (
+    <View style={styles.stack} testID="stack-Monitor">
+      {navigator}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ stack: { flex: 1, backgroundColor: colors.background } });
