@@ -119,6 +119,19 @@ describe('which view the page shows', () => {
     expect(shown()).toBe(view);
   });
 
+  it('the link chip names the level and opens the numbers behind it', () => {
+    mount();
+    step('ready');
+    const chip = screen.getByLabelText('Connection Strong. Tap for details');
+    fireEvent.click(chip);
+    expect(screen.getByTestId('viewer-details').textContent).toContain('Delay - ms');
+    fireEvent.click(chip);
+    expect(screen.queryByTestId('viewer-details')).toBeNull();
+    step('failed');
+    step('ready');
+    expect(screen.getByLabelText('Connection Reconnecting. Tap for details')).toBeTruthy();
+  });
+
   it('shows what the monitor streams, never a fixed label', () => {
     mount();
     step('ready');
