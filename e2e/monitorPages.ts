@@ -10,6 +10,7 @@ export const MODULES = {
   viewer: mod('monitor/viewing/babyMonitorWebRTC.ts'),
   lostAlarm: mod('monitor/viewing/lostAlarm.ts'),
   monitorStore: mod('monitor/streaming/useBabyMonitorStore.ts'),
+  family: mod('family/useFamilyStore.ts'),
   socket: mod('realtime/WebSocketManager.ts'),
   localLink: mod('realtime/localLink.ts'),
   storage: mod('core/storage.ts'),
@@ -82,7 +83,20 @@ export async function pairMonitorPage(page: Page, claim: (code: string) => Promi
   if (!/^\d{6}$/.test(code)) throw new Error(`not a pairing code: ${code}`);
   const claimed = await claim(code);
   if (claimed.status !== 200) throw new Error(`claim answered ${claimed.status}`);
-  const paired = await inPage<boolean>(page, `return (await (await import(m.pairing)).checkPairing()).paired;`);
+  // The pairing screen of the page polls too; whichever asks first stores the token.
+  const paired = await inPage<boolean>(page, `
+    const { checkPairing } = await import(m.pairing);
+    const { storage } = await import(m.storage);
+    for (let i = 0; i < 100; i++) {
+      if (storage.getString('monitor.token')) return true;
+      try {
+        if ((await checkPairing()).paired) return true;
+      } catch (error) {
+        if (!storage.getString('monitor.token')) throw error;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return false;`);
   if (!paired) throw new Error('the monitor page did not pair');
   return inPage<string>(page, `return (await import(m.storage)).deviceStorage.getDeviceId();`);
 }

@@ -32,8 +32,8 @@ describe('setting up a baby monitor', () => {
       expect(await box.getAttribute('aria-label')).toBe(`Code ${code.replace(' ', '').split('').join(' ')}`);
       await screenshot(spare.page, 'monitor-pair');
 
-      await byId(parent.page, 'tab-Settings').click();
-      await byId(parent.page, 'settings-add-monitor').click();
+      await byId(parent.page, 'tab-Home').click();
+      await byId(parent.page, 'monitor-set-up').click();
       await see(parent.page, 'screen-BabyMonitorHowTo');
       await fill(parent.page, 'howto-code', `Code: ${code}`);
       expect(await byId(parent.page, 'howto-code').inputValue()).toBe(code);
@@ -42,7 +42,7 @@ describe('setting up a baby monitor', () => {
       await expect.poll(() => alertTitle(parent.page), { timeout: 20_000 }).toBe('Monitor connected');
       await screenshot(parent.page, 'monitor-howto-connected');
       await byId(parent.page, 'system-alert-button-OK').click();
-      await see(parent.page, 'screen-Settings');
+      await see(parent.page, 'screen-Home');
 
       // The spare phone's next poll finds it paired and leaves the pairing screen for the monitor.
       await see(spare.page, 'screen-BabyMonitorActive', 20_000);
@@ -90,8 +90,8 @@ describe('setting up a baby monitor', () => {
     const [phone] = await familyOfPhones(shared, [`wizard.${Date.now()}@monitor.test`]);
     const { page } = phone;
     try {
-      await byId(page, 'tab-Settings').click();
-      await byId(page, 'settings-add-monitor').click();
+      await byId(page, 'tab-Home').click();
+      await byId(page, 'monitor-set-up').click();
       await see(page, 'screen-BabyMonitorHowTo');
       await byId(page, 'howto-use-this-phone').click();
       await see(page, 'screen-BabyMonitorSetup');

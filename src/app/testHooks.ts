@@ -5,6 +5,7 @@ import { useCallStore } from '../calls/useCallStore';
 import { deviceStorage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
+import { babyMonitorWebRTC } from '../monitor/viewing/babyMonitorWebRTC';
 import { exposeToTestDriver } from '../platform/testhooks/web';
 import { wsManager } from '../realtime/WebSocketManager';
 import { navigationRef } from './Navigation';
@@ -34,6 +35,18 @@ async function groupMedia(): Promise<Record<string, number>> {
   return out;
 }
 
+/** Frames decoded of the baby-monitor watch's inbound video. */
+async function monitorMedia(): Promise<number> {
+  const pc = babyMonitorWebRTC.peerConnection;
+  let frames = 0;
+  if (pc) {
+    for (const entry of (await pc.getStats()).values()) {
+      if (entry.type === 'inbound-rtp' && (entry.kind ?? entry.mediaType) === 'video') frames = Number(entry.framesDecoded ?? 0);
+    }
+  }
+  return frames;
+}
+
 /** What the end-to-end tests drive, as the call screens will. */
 export function exposeTestHooks(): void {
   exposeToTestDriver('__kinloop', {
@@ -53,5 +66,8 @@ export function exposeTestHooks(): void {
       const { isMonitorMode, localSettings } = useBabyMonitorStore.getState();
       return { isMonitorMode, localSettings };
     },
+    monitorViewer: babyMonitorWebRTC,
+    monitorMedia,
+    monitorStore: useBabyMonitorStore,
   });
 }

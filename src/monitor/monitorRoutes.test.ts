@@ -163,3 +163,22 @@ describe('bad input is dropped with a warning, never thrown, and opens nothing',
     expect(warn).toHaveBeenCalledWith('[WS] Quality order dropped:', expect.any(String));
   });
 });
+
+describe('a loud sound heard on the socket', () => {
+  it('chimes and shows the alert, and reports a failed chime after showing it', async () => {
+    const { resetSoundAlerts } = await import('./viewing/soundAlerts');
+    resetSoundAlerts();
+    const report = vi.spyOn(wsManager, 'reportError').mockImplementation(() => {});
+    route({ type: 'baby_monitor_sound_alert', monitorDeviceId: M, level: 81 });
+    await settle();
+    expect(p.KLAlertSound!.played).toEqual([`sound-${M}`]);
+    expect(p.notifications.displayed.map((n) => n.id)).toEqual([`sound-${M}`]);
+    expect(useBabyMonitorStore.getState().lastSoundAlert).toMatchObject({ monitorDeviceId: M, level: 81 });
+
+    p.KLAlertSound!.failNext('play', new Error('no audio'));
+    route({ type: 'baby_monitor_sound_alert', monitorDeviceId: 'phone_other', level: 90 });
+    await settle();
+    expect(p.notifications.displayed.map((n) => n.id)).toEqual([`sound-${M}`, 'sound-phone_other']);
+    expect(report).toHaveBeenCalledWith('soundAlert', null, expect.objectContaining({ message: 'no audio' }));
+  });
+});

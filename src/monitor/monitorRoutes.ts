@@ -8,6 +8,7 @@ import { monitorStorage } from './streaming/monitorRole';
 import { onMonitorReleased } from './streaming/monitorPairing';
 import { useBabyMonitorStore, type QualityTarget } from './streaming/useBabyMonitorStore';
 import { babyMonitorWebRTC } from './viewing/babyMonitorWebRTC';
+import { showSoundAlert } from './viewing/soundAlerts';
 
 const store = () => useBabyMonitorStore.getState();
 const streamer = babyMonitorStreamer;
@@ -141,12 +142,8 @@ function onPrivacy(message: WebSocketMessage): void {
 function onSoundAlert(message: WebSocketMessage): void {
   const id = monitorIdOf(message);
   const level = number(message.level);
-  if (!id || level === undefined) return;
-  try {
-    store().noteSoundAlert(id, level);
-  } catch (error) {
-    wsManager.reportError('soundAlert', null, error);
-  }
+  if (!id) return;
+  showSoundAlert(id, level ?? 0).catch((error: unknown) => wsManager.reportError('soundAlert', null, error));
 }
 
 /**

@@ -98,16 +98,21 @@ describe('MainStack routes', () => {
     expect(ref.getCurrentRoute()?.name).toBe('Home');
   });
 
-  it.each<[keyof MainStackParamList, object?]>([
-    ['BabyMonitorActive'],
-    ['BabyMonitorViewer', { monitorId: 'phone_abc', monitorName: 'Nursery' }],
-  ])('%s has no header, its parameters reach it, and it has its own way back', (route, params) => {
+  it('BabyMonitorViewer has no header, its parameters reach it, and Cancel goes back', () => {
     mount();
-    navigate(route, params);
+    navigate('BabyMonitorViewer', { monitorId: 'phone_abc', monitorName: 'Nursery' });
     expect(headerTitle()).toBeNull();
-    for (const value of Object.values(params ?? {})) expect(screen.getByTestId('pending-params').textContent).toContain(String(value));
-    fireEvent.click(screen.getByTestId(`${route}-back`));
+    expect(screen.getByText('Connecting to Nursery...')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('viewer-cancel'));
     expect(ref.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  it('BabyMonitorActive has no header and is the live monitor screen', () => {
+    mount();
+    navigate('BabyMonitorActive');
+    expect(headerTitle()).toBeNull();
+    expect(screen.getByTestId('screen-BabyMonitorActive')).toBeTruthy();
+    expect(screen.getByText('Stop Monitoring')).toBeTruthy();
   });
 
   it('the back arrow of a pushed screen is read as "Go back", never as a route name', () => {

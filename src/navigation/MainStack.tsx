@@ -16,11 +16,9 @@ import { ProfileScreen } from '../content/profile/ProfileScreen';
 import { SupportScreen } from '../content/support/SupportScreen';
 import { SupportTicketScreen } from '../content/support/SupportTicketScreen';
 import { MemberDetailRoute } from './contentRoutes';
+import { BabyMonitorViewerScreen } from '../monitor/screens/BabyMonitorViewerScreen';
+import { BabyMonitorActiveScreen } from '../monitor/streaming/BabyMonitorActiveScreen';
 import { MainTabs } from './MainTabs';
-import {
-  BabyMonitorActiveScreen,
-  BabyMonitorViewerScreen,
-} from './pendingScreens';
 import type { MainStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();

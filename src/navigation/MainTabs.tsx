@@ -3,9 +3,8 @@ import { Icon, type IconKind } from '../ui/Icon';
 import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { PhotosScreen } from '../content/photos/PhotosScreen';
-import { SettingsScreen } from '../content/settings/SettingsScreen';
 import { FamilyScreen } from '../content/family/FamilyScreen';
-import { HomeTab } from './contentRoutes';
+import { HomeTab, SettingsTab } from './contentRoutes';
 import { DevicesRoute } from './devicesRoutes';
 import type { MainTabParamList } from './types';
 
@@ -46,7 +45,7 @@ export function MainTabs() {
       <Tabs.Screen name="Family" component={FamilyScreen} />
       <Tabs.Screen name="Photos" component={PhotosScreen} />
       <Tabs.Screen name="Devices" component={DevicesRoute} />
-      <Tabs.Screen name="Settings" component={SettingsScreen} />
+      <Tabs.Screen name="Settings" component={SettingsTab} />
     </Tabs.Navigator>
   );
 }

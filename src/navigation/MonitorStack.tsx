@@ -6,7 +6,7 @@ import { MonitorPairScreen } from '../monitor/streaming/MonitorPairScreen';
 import { seedMonitorSettings } from '../monitor/streaming/monitorSettingsSeed';
 import { useMonitorRole, type MonitorRole } from '../monitor/streaming/monitorRole';
 import { colors } from '../ui/theme';
-import { BabyMonitorActiveScreen } from './pendingScreens';
+import { BabyMonitorActiveScreen } from '../monitor/streaming/BabyMonitorActiveScreen';
 import type { MonitorStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<MonitorStackParamList>();

@@ -1,8 +1,12 @@
 // The content screens that show pieces of other features get them here, where features may meet.
+import { useNavigation } from '@react-navigation/native';
 import { FamilyCallRow } from '../calls/components/FamilyCallRow';
+import { LiveCallBanner } from '../calls/components/LiveCallBanner';
 import { HomeScreen } from '../content/home/HomeScreen';
 import { MemberDetailScreen } from '../content/family/MemberDetailScreen';
+import { SettingsScreen } from '../content/settings/SettingsScreen';
 import { useCallStore } from '../calls/useCallStore';
+import { BabyMonitorSection, BabyMonitorsSection } from '../monitor/components';
 
 const callPerson = (userId: string) => useCallStore.getState().startOutgoingCall(userId, 'USER');
 
@@ -10,11 +14,25 @@ export function MemberDetailRoute() {
   return <MemberDetailScreen startCall={callPerson} />;
 }
 
+type Nav = { navigate(route: string, params?: object): void };
+
 export function HomeTab() {
+  const navigation = useNavigation<Nav>();
   return (
     <HomeScreen
-      // The call readiness banner, the live call banner and the baby monitor cards join here.
+      liveCallBanner={<LiveCallBanner />}
       callRow={<FamilyCallRow />}
+      monitorSection={
+        <BabyMonitorSection
+          onSetup={() => navigation.navigate('BabyMonitorHowTo')}
+          onNovaSongs={() => navigation.navigate('NovaSongs')}
+          onWatch={(m) => navigation.navigate('BabyMonitorViewer', { monitorId: m.id, monitorName: m.name ?? '' })}
+        />
+      }
     />
   );
+}
+
+export function SettingsTab() {
+  return <SettingsScreen monitorsSection={<BabyMonitorsSection />} />;
 }

@@ -26,6 +26,9 @@ import { fakeVideo, type FakeVideo } from './video/fake';
 import { fakeWebRTC, type FakeWebRTC } from './webrtc/fake';
 import { fakeSoundMeter, type FakeSoundMeter } from './soundmeter/fake';
 import { fakeCameraZoom, type FakeCameraZoom } from './camerazoom/fake';
+import { fakeCribWatch, type FakeCribWatch } from './cribwatch/fake';
+import { fakeBattery, type FakeBattery } from './battery/fake';
+import { fakeBackButton, type FakeBackButton } from './backbutton/fake';
 import { fakeLocalLink, type FakeLocalLink } from './locallink/fake';
 import { fakeWebSocket, type FakeWebSocket } from './websocket/fake';
 import { fakeForegroundService, type FakeForegroundService } from './foregroundservice/fake';
@@ -34,6 +37,7 @@ import { fakeMediaPicker, type FakeMediaPicker } from './mediapicker/fake';
 import { fakeCamera, type FakeCamera } from './camera/fake';
 import { fakePush, type FakePush } from './push/fake';
 import { fakeUpdater, type FakeUpdater } from './updater/fake';
+import { fakeAlertSound, type FakeAlertSound } from './alertsound/fake';
 import { fakeMonitorService, type FakeMonitorService } from './monitorservice/fake';
 import { fakePermissions, type FakePermissions } from './permissions/fake';
 import { fakeKeepAwake, type FakeKeepAwake } from './keepawake/fake';
@@ -75,9 +79,13 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   KLSoundMeter?: FakeSoundMeter;
   KLCameraZoom?: FakeCameraZoom;
+  KLCribWatch?: FakeCribWatch;
+  battery: FakeBattery;
+  backButton: FakeBackButton;
   KLLocalLink?: FakeLocalLink;
   push?: FakePush;
   KLUpdater?: FakeUpdater;
+  KLAlertSound?: FakeAlertSound;
   KLMonitorService?: FakeMonitorService;
   permissions: FakePermissions;
   keepAwake: FakeKeepAwake;
@@ -121,9 +129,13 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     camera: fakeCamera(),
     KLSoundMeter: fakeSoundMeter(),
     KLCameraZoom: fakeCameraZoom(),
+    KLCribWatch: fakeCribWatch(),
+    battery: fakeBattery(),
+    backButton: fakeBackButton(),
     KLLocalLink: fakeLocalLink(),
     push: fakePush(),
     KLUpdater: fakeUpdater(),
+    KLAlertSound: fakeAlertSound(),
     KLMonitorService: fakeMonitorService(),
     permissions: fakePermissions(),
     keepAwake: fakeKeepAwake(),

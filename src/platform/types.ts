@@ -30,9 +30,13 @@ import type { MediaPickerFacility } from './mediapicker/types';
 import type { CameraFacility } from './camera/types';
 import type { SoundMeterModule } from './soundmeter/types';
 import type { CameraZoomModule } from './camerazoom/types';
+import type { CribWatchModule } from './cribwatch/types';
+import type { BatteryFacility } from './battery/types';
+import type { BackButtonFacility } from './backbutton/types';
 import type { LocalLinkModule } from './locallink/types';
 import type { PushMessagingFacility } from './push/types';
 import type { KLUpdaterModule } from './updater/types';
+import type { KLAlertSoundModule } from './alertsound/types';
 import type { KLMonitorServiceModule } from './monitorservice/types';
 import type { RuntimePermissionsFacility } from './permissions/types';
 import type { KeepAwakeFacility } from './keepawake/types';
@@ -90,12 +94,19 @@ export interface Platform {
   KLSoundMeter?: SoundMeterModule;
   /** The monitor camera's zoom; missing where the camera cannot zoom. */
   KLCameraZoom?: CameraZoomModule;
+  /** The monitor's comparison of the camera with the empty crib. */
+  KLCribWatch?: CribWatchModule;
+  /** Battery level and charging. */
+  battery: BatteryFacility;
+  backButton: BackButtonFacility;
   /** Direct links between family phones on one network. */
   KLLocalLink?: LocalLinkModule;
   /** The push-message service; missing where none can be reached. */
   push?: PushMessagingFacility;
   /** The app's own updater; missing where the app cannot install a package itself. */
   KLUpdater?: KLUpdaterModule;
+  /** The loud-sound chime of the baby monitor's alerts. */
+  KLAlertSound?: KLAlertSoundModule;
   /** Keeps a monitor or viewer running with the screen off; missing where no such service exists. */
   KLMonitorService?: KLMonitorServiceModule;
   /** Runtime permissions for the camera and the microphone. */

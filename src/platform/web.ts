@@ -24,6 +24,9 @@ import { webVideo } from './video/web';
 import { webWebRTC } from './webrtc/web';
 import { webLocalLink } from './locallink/web';
 import { webSoundMeter } from './soundmeter/web';
+import { webCribWatch } from './cribwatch/web';
+import { webBattery } from './battery/web';
+import { webBackButton } from './backbutton/web';
 import { webWebSocket } from './websocket/web';
 import { webForegroundService } from './foregroundservice/web';
 import { webLocation } from './location/web';
@@ -31,6 +34,7 @@ import { webMediaPicker } from './mediapicker/web';
 import { webCamera } from './camera/web';
 import { webPush } from './push/web';
 import { webUpdater } from './updater/web';
+import { webAlertSound } from './alertsound/web';
 import { webMonitorService } from './monitorservice/web';
 import { webPermissions } from './permissions/web';
 import { webKeepAwake } from './keepawake/web';
@@ -72,8 +76,12 @@ export function webPlatform(): Platform {
     camera: webCamera(),
     KLLocalLink: webLocalLink(),
     KLSoundMeter: webSoundMeter(),
+    KLCribWatch: webCribWatch(),
+    battery: webBattery(),
+    backButton: webBackButton(),
     push: webPush(),
     KLUpdater: webUpdater(),
+    KLAlertSound: webAlertSound(),
     KLMonitorService: webMonitorService(),
     permissions: webPermissions(),
     keepAwake: webKeepAwake(),

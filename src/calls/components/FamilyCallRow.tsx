@@ -10,7 +10,6 @@ import { offersJoin } from '../group/liveCallBanners';
 import { useLiveCallsStore } from '../group/useLiveCallsStore';
 import { CallIcon } from './CallIcon';
 import { FamilyCallButton } from './FamilyCallButton';
-import { LiveCallBanner } from './LiveCallBanner';
 
 function Dot({ label }: { label: string }) {
   return <View style={styles.dot} accessibilityLabel={label} testID="online-dot" />;
@@ -50,17 +49,13 @@ export function FamilyCallRow() {
   const liveCalls = useLiveCallsStore((s) => (family?.id ? s.byFamily[String(family.id)] : undefined));
   const ownDeviceId = deviceStorage.getDeviceId();
   const tiles = familyCallTiles(family, myUserId, ownDeviceId, allTVs, presence);
-  if (tiles.length === 0) return <LiveCallBanner />;
+  if (tiles.length === 0) return null;
   return (
-    <>
-      {/* The banner stands above the row until the home screen places it itself. */}
-      <LiveCallBanner />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} testID="family-call-row">
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} testID="family-call-row">
         {tiles.map((tile) => (
           <Tile key={tile.key} tile={tile} join={offersJoin(liveCalls, tile.call.deviceId, ownDeviceId)} />
         ))}
-      </ScrollView>
-    </>
+    </ScrollView>
   );
 }
 

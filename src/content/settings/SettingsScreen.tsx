@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { Bell, ChevronRight, CircleHelp, Download, LogOut, Shield, Smartphone, Trash2, Video } from 'lucide-react-native';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { WEB_BASE_URL } from '../../core/config';
@@ -92,7 +93,8 @@ function ProfileRow() {
   );
 }
 
-export function SettingsScreen() {
+/** The family's baby monitors are drawn by their own feature and handed in. */
+export function SettingsScreen({ monitorsSection }: { monitorsSection?: ReactNode } = {}) {
   const navigation = useNavigation<{ navigate(route: string): void }>();
   const notificationsEnabled = useSettingsStore((s) => s.notificationsEnabled);
   const videoQuality = useSettingsStore((s) => s.videoQuality);
@@ -121,7 +123,7 @@ export function SettingsScreen() {
 
       <MyPhonesSection />
 
-      {/* The family's baby monitors section goes here. */}
+      {monitorsSection}
 
       <SectionHeading title="Support" />
       <UpdateRow />

@@ -24,6 +24,11 @@ export class SoundAlertScore {
   private lastAlertAt = 0;
   private alerted = false;
 
+  /** Time since the last alert of this activation, in ms. */
+  sinceLastAlert(now: number): number {
+    return now - this.lastAlertAt;
+  }
+
   reading(level: number, options: SoundOptions, now: number): SoundVerdict {
     const loud = options.enabled && !options.muted && Number.isFinite(level) && level >= options.threshold;
     this.readings.push(loud);

@@ -120,3 +120,14 @@ describe('steadying', () => {
     expect(q.numbers.frozenSec).toBe(0);
   });
 });
+
+describe('the engine\'s report', () => {
+  it('is read although it is map-like but no Map, iterating [id, entry] pairs', () => {
+    const entries = new Map(report({ rtt: 120, frames: 40 }).map((e) => [e.id!, e] as const));
+    const engineReport = { values: () => entries.values(), [Symbol.iterator]: () => entries.entries(), forEach: entries.forEach.bind(entries) };
+    const q = new LinkQuality();
+    q.sample(engineReport as never, 0);
+    expect(q.numbers.rttMs).toBe(120);
+    expect(q.numbers.relayed).toBe(false);
+  });
+});

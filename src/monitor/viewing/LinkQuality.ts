@@ -42,8 +42,10 @@ interface Counters {
 
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-function entriesOf(report: LinkStats): LinkStatsEntry[] {
-  const values = report instanceof Map ? report.values() : (report as Iterable<LinkStatsEntry>);
+/** The entries of a report: a list, a Map, or the engine's map-like report (which is no Map). */
+export function entriesOf(report: LinkStats): LinkStatsEntry[] {
+  const mapLike = report as { values?: () => Iterable<LinkStatsEntry> };
+  const values = typeof mapLike.values === 'function' ? mapLike.values() : (report as Iterable<LinkStatsEntry>);
   return [...values].filter((entry): entry is LinkStatsEntry => !!entry && typeof entry === 'object');
 }
 

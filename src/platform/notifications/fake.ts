@@ -8,11 +8,13 @@ import type {
   ShownNotification,
 } from './types';
 
-type Operation = 'createChannel' | 'displayNotification' | 'cancelNotification' | 'getDisplayedNotifications';
+type Operation = 'createChannel' | 'deleteChannel' | 'displayNotification' | 'cancelNotification' | 'getDisplayedNotifications';
 
 export interface FakeNotifications extends NotificationsFacility {
   /** Every channel created, in order (re-creations included). */
   channelsCreated: NotificationChannel[];
+  /** Every channel id deleted, in order. */
+  channelsDeleted: string[];
   /** Every notification shown, in order. */
   displayed: ShownNotification[];
   /** Every id asked to be removed, in order. */
@@ -51,6 +53,7 @@ export function fakeNotifications(): FakeNotifications {
   const fake: FakeNotifications = {
     ...tray,
     channelsCreated: [],
+    channelsDeleted: [],
     displayed: [],
     cancelled: [],
     settingsOpened: [],
@@ -63,6 +66,10 @@ export function fakeNotifications(): FakeNotifications {
     createChannel(channel: NotificationChannel) {
       fake.channelsCreated.push({ ...channel });
       return guarded('createChannel', () => tray.createChannel(channel));
+    },
+    deleteChannel(channelId: string) {
+      fake.channelsDeleted.push(channelId);
+      return guarded('deleteChannel', () => tray.deleteChannel(channelId));
     },
     displayNotification(notification: LocalNotification) {
       return guarded('displayNotification', async () => {

@@ -19,7 +19,7 @@ export interface TrayHooks {
 
 export type NotificationTray = Pick<
   NotificationsFacility,
-  'createChannel' | 'displayNotification' | 'cancelNotification' | 'getDisplayedNotifications' | 'onForegroundEvent' | 'onBackgroundEvent'
+  'createChannel' | 'deleteChannel' | 'displayNotification' | 'cancelNotification' | 'getDisplayedNotifications' | 'onForegroundEvent' | 'onBackgroundEvent'
 > & {
   channels: Map<string, NotificationChannel>;
   inApp: InAppNotifications;
@@ -80,6 +80,9 @@ export function notificationTray(hooks: TrayHooks): NotificationTray {
     async createChannel(channel) {
       channels.set(channel.id, { ...channel });
       return channel.id;
+    },
+    async deleteChannel(channelId) {
+      channels.delete(channelId);
     },
     async displayNotification(input) {
       made += 1;

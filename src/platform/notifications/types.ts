@@ -84,6 +84,8 @@ export interface InAppNotifications {
 export interface NotificationsFacility {
   /** Creates the channel, or updates one of the same id. */
   createChannel(channel: NotificationChannel): Promise<string>;
+  /** Removes a channel; one that does not exist is no error. */
+  deleteChannel(channelId: string): Promise<void>;
   /** Shows the notification; resolves to its id. */
   displayNotification(notification: LocalNotification): Promise<string>;
   cancelNotification(id: string): Promise<void>;

@@ -12,8 +12,11 @@ export function webSoundMeter(): SoundMeterModule | undefined {
   let context: AudioContext | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
   let paused = false;
+  // Bumped by every stop, so a start still waiting for the microphone lets it go.
+  let generation = 0;
 
   const release = async () => {
+    generation += 1;
     if (timer) clearInterval(timer);
     timer = null;
     stream?.getTracks().forEach((t) => t.stop());
@@ -25,12 +28,21 @@ export function webSoundMeter(): SoundMeterModule | undefined {
   return {
     async start() {
       if (stream) return;
+      const mine = generation;
       try {
-        stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
-        context = new AudioContext();
-        const analyser = context.createAnalyser();
+        const captured = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+        if (mine !== generation || stream) {
+          captured.getTracks().forEach((t) => t.stop());
+          return;
+        }
+        stream = captured;
+        const ctx = new AudioContext();
+        context = ctx;
+        const analyser = ctx.createAnalyser();
         analyser.fftSize = 1024;
-        context.createMediaStreamSource(stream).connect(analyser);
+        ctx.createMediaStreamSource(captured).connect(analyser);
+        // A context made without a tap starts suspended and would read silence.
+        if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
         const samples = new Float32Array(analyser.fftSize);
         timer = setInterval(() => {
           if (paused) return;

@@ -25,6 +25,11 @@ export function liveCameraTracks(): MediaStreamTrack[] {
   return [...captured];
 }
 
+/** A live camera track this page captured, by its id. */
+export function capturedTrack(id: string): MediaStreamTrack | null {
+  return liveCameraTracks().find((track) => track.id === id) ?? null;
+}
+
 function facingOf(video: MediaConstraints['video']): FacingMode {
   const wanted = typeof video === 'object' ? video.facingMode : undefined;
   const mode = typeof wanted === 'object' ? (wanted.exact ?? wanted.ideal) : wanted;

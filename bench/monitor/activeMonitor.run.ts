@@ -1,0 +1,120 @@
+// `npm run bench -- monitor`: the active monitor screen's cost. One monitor page on its own screen streams to one
+// viewer page; its main-thread CPU time per second with the sound meter and crib watch running, against the same
+// screen streaming with neither, measured in turns (ROUNDS of each, WINDOW_S seconds apiece) in one run. Run it
+// where only loopback is reachable (a network namespace with only `lo`), as the end-to-end tests run.
+import type { Browser, Page } from 'playwright-core';
+import { it } from 'vitest';
+import { caller } from '../../service/routes/testClient';
+import { launchChromium, openPhone, startDevStack, type Phone, type Stack } from '../../e2e/harness';
+import { counted, inPage, pairMonitorPage, signInPage, VIEWER_PC } from '../../e2e/monitorPages';
+import { mean, median } from './bench';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const WINDOW_S = Number(process.env.WINDOW_S ?? 15);
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
+
+async function until(what: string, check: () => Promise<boolean>, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out: ${what}`);
+    await pause(200);
+  }
+}
+
+/** Reads the page's main-thread task time, in seconds, as Chromium counts it from the moment of opening. */
+async function taskClock(page: Page): Promise<{ read(): Promise<number>; close(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return {
+    async read() {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    },
+    close: () => cdp.detach(),
+  };
+}
+
+interface Family {
+  stack: Stack;
+  ownerId: string;
+  familyId: string;
+}
+
+/**
+ * A fresh monitor page paired to the family, on its active screen; `withExtras` false takes the sound meter and
+ * crib watch out of its platform first, so the screen streams with neither.
+ */
+async function monitorOnScreen(browser: Browser, f: Family, withExtras: boolean): Promise<{ page: Page; id: string; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(f.stack.webUrl);
+  await inPage(page, `
+    const { platform } = await import(m.platform);
+    const { storage } = await import(m.storage);
+    if (withExtras) storage.set('monitor.cribWatch', true);
+    else { platform().KLSoundMeter = undefined; platform().KLCribWatch = undefined; }`, { withExtras });
+  const id = await pairMonitorPage(page, (code) => caller(f.stack.service, f.ownerId).post('/api/monitors/pair/claim', { code, familyId: f.familyId }));
+  await byId(page, 'live-badge').waitFor({ timeout: 60_000 });
+  await until('monitor live', async () => (await byId(page, 'live-badge').textContent()) === 'LIVE');
+  if (withExtras) {
+    await byId(page, 'control-crib').click();
+    await byId(page, 'crib-save').click();
+    await until('crib watching', async () => /Now: (Watching|The crib|Something|Too dark)/.test((await byId(page, 'crib-state').textContent()) ?? ''));
+    await byId(page, 'crib-done').click();
+  }
+  return { page, id, close: () => context.close() };
+}
+
+/** CPU seconds per wall second of the monitor page over one window while `viewer` decodes its stream. */
+async function cpuWhileWatched(monitor: Page, monitorId: string, viewer: Page): Promise<number> {
+  await inPage(viewer, `(await import(m.viewer)).babyMonitorWebRTC.startViewing(id);`, { id: monitorId });
+  await until('viewer decoding', async () => (await counted(viewer, VIEWER_PC, 'video')) > 10);
+  await pause(3000);
+  const clock = await taskClock(monitor);
+  const before = await clock.read();
+  const t0 = Date.now();
+  await pause(WINDOW_S * 1000);
+  const used = (await clock.read()) - before;
+  const perSecond = used / ((Date.now() - t0) / 1000);
+  await clock.close();
+  await inPage(viewer, `(await import(m.viewer)).babyMonitorWebRTC.stopViewing();`);
+  return perSecond;
+}
+
+it('active monitor: CPU per second with the sound meter and crib watch, against streaming alone', async () => {
+  const browser = await launchChromium();
+  const stack = await startDevStack();
+  let viewer: Phone | undefined;
+  try {
+    const { state } = stack.service;
+    const owner = state.createUser({ email: 'owner@active-bench.test', firstName: 'Ann' });
+    const home = state.createFamily('Home', owner.id);
+    state.addDevice(owner.id, { deviceId: 'phone_active_bench', type: 'PHONE' });
+    viewer = await openPhone(browser, stack.webUrl);
+    await signInPage(viewer.page, state.issueAccessToken(owner.id), 'phone_active_bench');
+    const family = { stack, ownerId: owner.id, familyId: home.id };
+
+    const alone: number[] = [];
+    const full: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const withExtras of round % 2 === 0 ? [false, true] : [true, false]) {
+        const monitor = await monitorOnScreen(browser, family, withExtras);
+        try {
+          (withExtras ? full : alone).push(await cpuWhileWatched(monitor.page, monitor.id, viewer.page));
+        } finally {
+          await monitor.close();
+        }
+      }
+    }
+    const ms = (xs: number[]) => xs.map((x) => (x * 1000).toFixed(0)).join(', ');
+    console.log(`active monitor: main-thread CPU of the monitor page per second, one viewer, ${ROUNDS} windows of ${WINDOW_S} s each`);
+    console.log(`  streaming alone:                      ${(median(alone) * 1000).toFixed(0)} ms/s  [${ms(alone)}]`);
+    console.log(`  with sound meter and crib watch:      ${(median(full) * 1000).toFixed(0)} ms/s  [${ms(full)}]`);
+    console.log(`  ratio (median): ${(median(full) / median(alone)).toFixed(2)}; ratio (mean): ${(mean(full) / mean(alone)).toFixed(2)}`);
+  } finally {
+    await viewer?.context.close();
+    await browser.close();
+    await stack.stop();
+  }
+});

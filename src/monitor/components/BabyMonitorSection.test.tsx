@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPlatform } from '../../testing/freshPlatform';
+import { resetStores } from '../../testing/resetStores';
+import { colors } from '../../ui/theme';
+import { babyMonitorStreamer } from '../streaming/BabyMonitorStreamer';
+import { useBabyMonitorStore, type MonitorEntry } from '../streaming/useBabyMonitorStore';
+import { BabyMonitorSection } from './BabyMonitorSection';
+
+const entry = (id: string, fields: Partial<MonitorEntry> = {}): MonitorEntry => ({
+  id,
+  deviceId: id,
+  name: `Monitor ${id}`,
+  isOnline: true,
+  isStreaming: true,
+  lastSeen: '2026-12-30T12:00:00.000Z',
+  ...fields,
+});
+
+const calls = { onSetup: vi.fn(), onNovaSongs: vi.fn(), onWatch: vi.fn() };
+beforeEach(() => {
+  freshPlatform();
+  resetStores();
+  vi.clearAllMocks();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function mount(monitors: MonitorEntry[], monitoring = false) {
+  useBabyMonitorStore.setState({ monitors, isMonitorMode: monitoring });
+  vi.spyOn(babyMonitorStreamer, 'isMonitorMode').mockReturnValue(monitoring);
+  render(<BabyMonitorSection {...calls} />);
+}
+const has = (text: string) => screen.queryByText(text) !== null;
+
+describe('BabyMonitorSection', () => {
+  it.each<[string, MonitorEntry[], boolean, Record<string, boolean>]>([
+    ['no monitor, not monitoring', [], false, { 'Add another': false, 'This device is monitoring': false, 'Set up a baby monitor': true, 'ACTIVE MONITORS': false, 'YOUR MONITORS': false }],
+    ['no monitor while monitoring', [], true, { 'Add another': false, 'This device is monitoring': true, 'Set up a baby monitor': false }],
+    ['only monitors that do not stream', [entry('a', { isStreaming: false })], false, { 'Add another': true, 'YOUR MONITORS': true, 'ACTIVE MONITORS': false, 'Set up a baby monitor': false }],
+    ['streaming and other monitors', [entry('a'), entry('b', { isStreaming: false })], false, { 'ACTIVE MONITORS': true, 'OTHER MONITORS': true, 'YOUR MONITORS': false }],
+  ])('%s', (_name, monitors, monitoring, expected) => {
+    mount(monitors, monitoring);
+    for (const [text, shown] of Object.entries(expected)) expect([text, has(text)]).toEqual([text, shown]);
+    expect(has('Nova Songs countdown')).toBe(true);
+  });
+
+  it('lists the streaming monitors first, each part in store order', () => {
+    mount([entry('a', { isStreaming: false }), entry('b'), entry('c')]);
+    const order = screen.getAllByRole('button', { name: /^Watch / }).map((b) => b.getAttribute('aria-label'));
+    expect(order).toEqual(['Watch Monitor b', 'Watch Monitor c', 'Watch Monitor a']);
+  });
+
+  it('a press opens the viewer for that entry, and the actions call theirs', () => {
+    const b = entry('b', { name: 'Nursery' });
+    mount([entry('a'), b]);
+    fireEvent.click(screen.getByLabelText('Watch Nursery'));
+    expect(calls.onWatch).toHaveBeenCalledWith(b);
+    fireEvent.click(screen.getByLabelText('Add another monitor'));
+    fireEvent.click(screen.getByText('Nova Songs countdown'));
+    expect(calls.onSetup).toHaveBeenCalledTimes(1);
+    expect(calls.onNovaSongs).toHaveBeenCalledTimes(1);
+  });
+
+  it('a monitor that stops streaming moves to the other part', () => {
+    mount([entry('a')]);
+    expect(has('ACTIVE MONITORS')).toBe(true);
+    act(() => useBabyMonitorStore.getState().handleMonitorStatus('a', 'Monitor a', false));
+    expect(has('ACTIVE MONITORS')).toBe(false);
+    expect(has('YOUR MONITORS')).toBe(true);
+    expect(has('Monitor Ready')).toBe(true);
+  });
+});
+
+describe('BabyMonitorCard', () => {
+  it.each<[string, Partial<MonitorEntry>, { texts: string[]; absent: string[] }]>([
+    ['streaming with sound, battery and quality', { soundLevel: 42, batteryLevel: 19, quality: 'HD_720' }, { texts: ['LIVE', 'Tap to Watch', '42%', '19%', 'HD 720p'], absent: ['Monitor Ready'] }],
+    ['not streaming hides the sound level', { isStreaming: false, soundLevel: 42, batteryLevel: 80 }, { texts: ['Monitor Ready', '80%'], absent: ['LIVE', '42%'] }],
+    ['a battery level out of range shows no number', { batteryLevel: 250 }, { texts: ['Tap to Watch'], absent: ['250%'] }],
+    ['a blank name reads as the default', { name: '  ' }, { texts: ['Baby monitor'], absent: [] }],
+  ])('%s', (_name, fields, { texts, absent }) => {
+    mount([entry('a', fields)]);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('draws the battery in its colour, grey for a missing level, and no battery without the field', () => {
+    mount([entry('a', { batteryLevel: 19 }), entry('b', { batteryLevel: null as never }), entry('c')]);
+    const batteries = screen.getAllByTestId('monitor-card-battery');
+    expect(batteries).toHaveLength(2);
+    expect(screen.getByText('19%').style.color).toContain(rgbOf(colors.error[500]));
+    expect(batteries[1].textContent).toBe('');
+  });
+});
+
+function rgbOf(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}

@@ -1,0 +1,3 @@
+export { BabyMonitorCard } from './BabyMonitorCard';
+export { BabyMonitorSection } from './BabyMonitorSection';
+export { BabyMonitorsSection } from './BabyMonitorsSection';
