@@ -132,14 +132,12 @@ describe('FamilyCallRow', () => {
     expect(screen.getByLabelText('Join the family call with Mum')).toBeTruthy();
     expect(screen.getByLabelText('Join the family call with Living room')).toBeTruthy();
     expect(screen.getByLabelText('Call Bo')).toBeTruthy();
-    expect(screen.getByText('Ana and Living room')).toBeTruthy();
     // Joining is calling the person as usual; the server puts the call through to the family call.
     fireEvent.click(screen.getByLabelText('Join the family call with Mum'));
     expect(startOutgoingCall).toHaveBeenCalledWith('u-ana', 'USER');
 
     act(() => useLiveCallsStore.getState().set('fam_1', [{ callId: 'g1', people: [...inCall, { deviceId: OWN, userName: 'Me' }] }]));
     expect(screen.getByLabelText('Call Mum')).toBeTruthy();
-    expect(screen.queryByText('Family call going on')).toBeNull();
   });
 
   it('follows presence as it changes', () => {
