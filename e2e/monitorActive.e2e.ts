@@ -82,11 +82,19 @@ describe('the active monitor screen', () => {
       await privacyOf(false);
       expect(await textOf(S, 'control-privacy')).toBe('Privacy');
 
-      // Crib watch panel.
+      // Crib watch: switched on, the empty crib saved, and what it sees reaches the parent.
       await byId(S, 'control-crib').click();
       await see(S, 'crib-panel');
+      await byId(S, 'crib-switch').click();
+      await see(S, 'crib-save');
+      await byId(S, 'crib-save').click();
+      expect(
+        await eventually(async () => /^Now: (The crib looks empty|Something is in the crib|Too dark to tell|The view changed)/.test(await textOf(S, 'crib-state'))),
+      ).toBe(true);
       await screenshot(S, 'monitor-active-crib-panel');
+      await until(P, (app, id) => app.monitorStore.getState().monitors.find((m: { deviceId: string }) => m.deviceId === id)?.lastPresenceUpdate > 0, monitorId);
       await byId(S, 'crib-done').click();
+      expect(await textOf(S, 'control-crib')).toBe('Crib watch on');
 
       // Stop on a dedicated monitor asks a parent; the parent approves; the phone is a plain phone again.
       await inApp(P, (app) => app.monitorViewer.stopViewing());

@@ -317,7 +317,11 @@ describe('privacy and snooze', () => {
     expect(label('privacy')).toBe('Privacy 14:59');
     expect(text('privacy-countdown')).toBe('14:59');
     expect(screen.getByText('Privacy Mode - Video paused for viewers')).toBeTruthy();
-    await wait(15 * 60000);
+    // Most of the quarter hour passes at once; the last ticks run one by one.
+    vi.setSystemTime(start + 15 * 60000 - 2500);
+    await wait(1000);
+    expect(label('privacy')).toBe('Privacy 0:01');
+    await wait(2000);
     expect(label('privacy')).toBe('Privacy');
     expect(privacyNotes()).toEqual([
       [false, null],
@@ -334,7 +338,7 @@ describe('privacy and snooze', () => {
     fireEvent.click(screen.getByTestId('control-privacy'));
     await flush();
     await choose('privacy', 0);
-    await wait(2 * 60000);
+    await wait(65000);
     expect(label('privacy')).toBe('Privacy ON');
     expect(screen.queryByTestId('privacy-countdown')).toBeNull();
     fireEvent.click(screen.getByTestId('control-privacy'));
@@ -383,7 +387,8 @@ describe('privacy and snooze', () => {
     act(() => [90, 90, 90].forEach((level) => p.KLSoundMeter!.emitLevel(level)));
     expect(sent.filter((m) => m.type === 'baby_monitor_sound_alert')).toEqual([]);
     expect(privacyNotes()).toEqual([[false, null]]);
-    await wait(5 * 60000);
+    vi.setSystemTime(Date.now() + 5 * 60000);
+    await wait(1000);
     expect(label('snooze')).toBe('Snooze');
     act(() => [90, 90, 90].forEach((level) => p.KLSoundMeter!.emitLevel(level)));
     expect(sent.filter((m) => m.type === 'baby_monitor_sound_alert')).toHaveLength(1);
