@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodesFeeds, familyOfPhones, inApp, until, type Member } from './appDriver';
 import { browserAndBuiltStack, screenshot } from './harness';
-import { byId, see } from './screens';
+import { byId, eventually, see } from './screens';
 
 const NAMES = ['Ann', 'Bob', 'Cat', 'Dan'];
 let ann: Member;
@@ -127,7 +127,7 @@ describe('family call through the screens', () => {
     await byId(cat.page, 'control-mute').click();
     for (const m of [ann, bob]) await until(m.page, shownMuted, 'Cat Lee', 30_000);
     // The running time goes on across the hand-over.
-    expect(await byId(ann.page, 'call-timer').innerText()).not.toBe('00:00');
+    await eventually('the running time', () => byId(ann.page, 'call-timer').innerText(), (t) => t !== '00:00', 5_000);
     await screenshot(ann.page, 'group-call-muted-tile');
 
     await byId(cat.page, 'control-hangup').click();

@@ -12,6 +12,8 @@ import { sharedConfig } from '../web/vite.shared';
 export const CHROMIUM_FLAGS = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
+  // A phone's app plays and meters sound without a tap first; a page needs this flag for that.
+  '--autoplay-policy=no-user-gesture-required',
   '--allow-loopback-in-peer-connection',
   '--disable-features=WebRtcHideLocalIpsWithMdns',
   '--disable-gpu',
