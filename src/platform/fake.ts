@@ -34,6 +34,7 @@ import { fakeMediaPicker, type FakeMediaPicker } from './mediapicker/fake';
 import { fakeCamera, type FakeCamera } from './camera/fake';
 import { fakePush, type FakePush } from './push/fake';
 import { fakeUpdater, type FakeUpdater } from './updater/fake';
+import { fakeTelecom, type FakeTelecom } from './telecom/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -72,6 +73,7 @@ export interface FakePlatform extends Platform {
   KLLocalLink?: FakeLocalLink;
   push?: FakePush;
   KLUpdater?: FakeUpdater;
+  telecom?: FakeTelecom;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -112,6 +114,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     KLLocalLink: fakeLocalLink(),
     push: fakePush(),
     KLUpdater: fakeUpdater(),
+    telecom: fakeTelecom(),
     ...overrides,
   };
 }

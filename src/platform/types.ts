@@ -33,6 +33,7 @@ import type { CameraZoomModule } from './camerazoom/types';
 import type { LocalLinkModule } from './locallink/types';
 import type { PushMessagingFacility } from './push/types';
 import type { KLUpdaterModule } from './updater/types';
+import type { TelecomFacility } from './telecom/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -90,4 +91,6 @@ export interface Platform {
   push?: PushMessagingFacility;
   /** The app's own updater; missing where the app cannot install a package itself. */
   KLUpdater?: KLUpdaterModule;
+  /** The phone's telecom service for the app's own calls; missing where there is none. */
+  telecom?: TelecomFacility;
 }

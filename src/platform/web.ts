@@ -30,6 +30,7 @@ import { webLocation } from './location/web';
 import { webMediaPicker } from './mediapicker/web';
 import { webCamera } from './camera/web';
 import { webPush } from './push/web';
+import { webTelecom } from './telecom/web';
 import { webUpdater } from './updater/web';
 
 export function webPlatform(): Platform {
@@ -67,5 +68,6 @@ export function webPlatform(): Platform {
     KLSoundMeter: webSoundMeter(),
     push: webPush(),
     KLUpdater: webUpdater(),
+    telecom: webTelecom(),
   };
 }
