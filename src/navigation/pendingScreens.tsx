@@ -2,6 +2,7 @@
 // header and parameters; the screen says what it will hold.
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
+import { CallReadinessBanner } from '../calls/components/CallReadinessBanner';
 import { FamilyCallRow } from '../calls/components/FamilyCallRow';
 import { useMonitorRole } from '../monitor/streaming/monitorRole';
 import { useAuthStore } from '../session/useAuthStore';
@@ -76,7 +77,7 @@ export function HomeScreen() {
       route="Home"
       heading="Home"
       holds="This screen will hold your family at a glance: family calls going on, the baby monitors, what is coming up on the family calendar and quick actions."
-      top={<FamilyCallRow />}
+      top={<><CallReadinessBanner /><FamilyCallRow /></>}
     />
   );
 }

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import {
+  BellOff,
   Mic,
   MicOff,
   Phone,
@@ -29,6 +30,7 @@ const CALL_ICONS = {
   'phone-missed': PhoneMissed,
   tv: Tv,
   mobile: Smartphone,
+  'bell-off': BellOff,
 } as const;
 
 export type CallIconKind = keyof typeof CALL_ICONS;
