@@ -1,13 +1,11 @@
-import { handleCallNotificationEvent } from '../calls/handleCallNotificationEvent';
-import { ACTION_ANSWER, rememberAnswer } from '../calls/ringNotifications';
 import { setReportSocket } from '../core/reportSocket';
-import { errorText } from '../core/failure';
-import { platform } from '../platform';
+import { pushRoutes } from '../push/PushHandler';
 import { handleGroupMessage } from '../calls/group/handleGroupMessage';
 import { handleWebSocketMessage, registerRoutes, setGroupMessageHandler } from '../realtime/router';
 import { wsManager } from '../realtime/WebSocketManager';
 import { setScreenCrashHandling } from '../ui/ScreenErrorBoundary';
 import { checkForUpdates } from '../update/useUpdateStore';
+import { laterStartSteps } from './laterStartSteps';
 import { appRouteTables } from './routeTables';
 import { followSessionEnd, shareSignedInUser } from './sessionFollowers';
 
@@ -24,25 +22,16 @@ export function wireApp(): void {
   shareSignedInUser();
   // Core and the UI kit report through the socket without importing it.
   setReportSocket(wsManager);
-  followRingPresses();
+  joinLaterPushRoutes();
   setScreenCrashHandling({
     report: (where, callId, error) => wsManager.reportError(where, callId, error),
     checkForUpdates,
   });
 }
 
-/** Presses on ring notifications, in front and behind; an Answer that started the app leaves its marker. */
-function followRingPresses(): void {
-  const notifications = platform().notifications;
-  const handle = (event: Parameters<typeof handleCallNotificationEvent>[0]) =>
-    handleCallNotificationEvent(event).catch((error: unknown) => console.warn('[IncomingCall] Press failed:', errorText(error)));
-  notifications.onForegroundEvent(handle);
-  notifications.onBackgroundEvent(handle);
-  notifications
-    .getInitialNotification()
-    .then((initial) => {
-      const callId = initial?.notification.data?.callId;
-      if (callId && initial?.pressAction.id === ACTION_ANSWER) rememberAnswer(callId);
-    })
-    .catch(() => undefined);
+/** Sound alerts reach the push handler once their feature is joined in as a later start step. */
+function joinLaterPushRoutes(): void {
+  const { handleSoundAlertPush, createSoundAlertChannel } = laterStartSteps;
+  if (handleSoundAlertPush) pushRoutes.handleSoundAlertPush = handleSoundAlertPush;
+  if (createSoundAlertChannel) pushRoutes.createSoundAlertChannel = createSoundAlertChannel;
 }
