@@ -86,6 +86,8 @@ describe('set-up', () => {
     const none = new SystemCallHandler();
     await expect(none.initialize()).resolves.toBeUndefined();
     expect(none.initialized).toBe(false);
+    // A missing module is no error: the browser has none.
+    expect(console.error).not.toHaveBeenCalled();
   });
 });
 

@@ -51,9 +51,12 @@ export class SystemCallHandler {
   /** Never fails; a failed set-up is tried again at the next call. */
   async initialize(): Promise<void> {
     if (this.initialized) return;
+    const telecom = this.deps.telecom();
+    if (!telecom) {
+      console.log(TAG, 'No telecom service on this phone; calls run without the system call UI');
+      return;
+    }
     try {
-      const telecom = this.deps.telecom();
-      if (!telecom) throw new Error('This phone has no telecom service');
       await telecom.setup(TELECOM_SETUP);
       telecom.setAvailable(true);
       this.listen(telecom);
