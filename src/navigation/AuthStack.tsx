@@ -4,8 +4,10 @@ import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
 import { colors } from '../ui/theme';
-import { MonitorStartScreen } from './pendingScreens';
+import { lazyScreen } from './lazyScreen';
 import type { AuthStackParamList } from './types';
+
+const MonitorStartScreen = lazyScreen('MonitorStart', () => import('./pendingScreens').then((m) => m.MonitorStartScreen));
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 

@@ -1,11 +1,6 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { CallHistoryScreen } from '../calls/screens/CallHistoryScreen';
-import { CallTVScreen } from '../calls/screens/CallTVScreen';
-import { CalendarScreen } from '../content/calendar/CalendarScreen';
-import { CalendarSyncScreen } from '../content/calendar/CalendarSyncScreen';
-import { EventEditScreen } from '../content/calendar/EventEditScreen';
 import { colors } from '../ui/theme';
-import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
+import { lazyScreen } from './lazyScreen';
 import { MainTabs } from './MainTabs';
 import {
   BabyMonitorActiveScreen,
@@ -23,6 +18,14 @@ import {
   SupportTicketScreen,
 } from './pendingScreens';
 import type { MainStackParamList } from './types';
+
+// Feature screens load when first opened.
+const CallHistoryScreen = lazyScreen('CallHistory', () => import('../calls/screens/CallHistoryScreen').then((m) => m.CallHistoryScreen));
+const CallTVScreen = lazyScreen('CallTV', () => import('../calls/screens/CallTVScreen').then((m) => m.CallTVScreen));
+const CalendarScreen = lazyScreen('Calendar', () => import('../content/calendar/CalendarScreen').then((m) => m.CalendarScreen));
+const CalendarSyncScreen = lazyScreen('CalendarSync', () => import('../content/calendar/CalendarSyncScreen').then((m) => m.CalendarSyncScreen));
+const EventEditScreen = lazyScreen('EventEdit', () => import('../content/calendar/EventEditScreen').then((m) => m.EventEditScreen));
+const RecordMessageScreen = lazyScreen('RecordMessage', () => import('../content/messages/RecordMessageScreen').then((m) => m.RecordMessageScreen));
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
