@@ -15,6 +15,7 @@ import { startLookingWhenOffline } from '../realtime/localLink';
 import { wsManager } from '../realtime/WebSocketManager';
 import { checkForUpdates } from '../update/useUpdateStore';
 import type { StartSteps } from './startupGroups';
+import { loadFeatures } from './wiring';
 
 const isMonitor = () => useMonitorRole.getState().role === 'monitor' || monitorStorage.isMonitor();
 
@@ -49,7 +50,10 @@ export const appStartSteps: StartSteps = {
   resumeUploads: async () => {
     if (!isMonitor()) await uploadQueue.startUploads();
   },
-  connect: () => wsManager.connect(),
+  connect: () => {
+    void loadFeatures();
+    wsManager.connect();
+  },
   startPhoneCalendarSync: () => startPhoneCalendarSync({ isMonitor }),
   initializePush: () => pushHandler.initialize(),
   initializeSystemCalls: () => systemCallHandler.initialize(),

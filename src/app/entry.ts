@@ -5,7 +5,6 @@ import { selfUpdate } from '../update/useUpdateStore';
 import { App } from './App';
 import { registerBackgroundHandlers } from './backgroundHandlers';
 import { laterStartSteps } from './laterStartSteps';
-import { exposeTestHooks } from './testHooks';
 import { wireApp } from './wiring';
 
 export const APP_NAME = 'Kinloop';
@@ -20,6 +19,6 @@ export function startApp(): void {
   registerBackgroundHandlers();
   registerUploadService();
   // A constant of the build: production bundles drop the call and what only it reaches.
-  if (__KINLOOP_TEST_HOOKS__) exposeTestHooks();
+  if (__KINLOOP_TEST_HOOKS__) void import('./testHooks').then((m) => m.exposeTestHooks());
   AppRegistry.registerComponent(APP_NAME, () => App);
 }

@@ -1,23 +1,34 @@
 import { setReportSocket } from '../core/reportSocket';
 import { pushRoutes } from '../push/PushHandler';
-import { handleGroupMessage } from '../calls/group/handleGroupMessage';
-import { handleWebSocketMessage, registerRoutes, setGroupMessageHandler } from '../realtime/router';
+import { handleWebSocketMessage } from '../realtime/router';
 import { wsManager } from '../realtime/WebSocketManager';
 import { setScreenCrashHandling } from '../ui/ScreenErrorBoundary';
 import { checkForUpdates } from '../update/useUpdateStore';
 import { laterStartSteps } from './laterStartSteps';
-import { appRouteTables } from './routeTables';
 import { followSessionEnd, shareSignedInUser } from './sessionFollowers';
 
 let wired = false;
+let wireFeatures: (() => void) | null = null;
+const featuresWired = new Promise<void>((resolve, reject) => {
+  wireFeatures = () => {
+    wireFeatures = null;
+    import('./featureWiring').then((m) => resolve(m.wireFeatures()), reject);
+  };
+});
+
+/** Loads and joins the features' message routes, once; the first screen never waits for their code. */
+export function loadFeatures(): Promise<void> {
+  wireFeatures?.();
+  return featuresWired;
+}
 
 /** Joins the process-long services to each other, once, before the first screen shows. */
 export function wireApp(): void {
   if (wired) return;
   wired = true;
-  registerRoutes(...appRouteTables);
-  setGroupMessageHandler(handleGroupMessage);
   wsManager.setMessageRouter(handleWebSocketMessage);
+  // Messages wait for the routes, whose code is fetched once the socket is first asked for.
+  wsManager.holdMessagesUntil(featuresWired);
   followSessionEnd();
   shareSignedInUser();
   // Core and the UI kit report through the socket without importing it.

@@ -97,6 +97,8 @@ export class WebSocketManager {
   private readonly listeners = new Map<string, Set<Listener>>();
   private localRouter: LocalRouter | null = null;
   private messageRouter: MessageRouter | null = null;
+  /** Received messages that wait, in order, for the routes to be in place. */
+  private held: Array<() => void> | null = null;
   /** The sign-in the current socket was opened and registered for. */
   private socketSignIn: string | undefined;
   private readonly netSubscription: () => void;
@@ -229,7 +231,28 @@ export class WebSocketManager {
     this.messageRouter = router;
   }
 
+  /**
+   * Holds received messages until `ready` settles, then routes and tells them in the order they came, so
+   * no message meets a router whose routes have not loaded yet.
+   */
+  holdMessagesUntil(ready: Promise<unknown>): void {
+    const held: Array<() => void> = (this.held ??= []);
+    const release = () => {
+      if (this.held !== held) return;
+      this.held = null;
+      for (const run of held) run();
+    };
+    ready.then(release, (error: unknown) => {
+      console.log('[WS] Routes did not load; messages go on without them:', errorText(error));
+      release();
+    });
+  }
+
   injectLocal(message: WebSocketMessage): void {
+    if (this.held) {
+      this.held.push(() => this.injectLocal(message));
+      return;
+    }
     try {
       this.receive(message, 'local');
     } catch (error) {
@@ -384,6 +407,10 @@ export class WebSocketManager {
 
   private handleMessage(text: string): void {
     this.lastHeardAt = Date.now();
+    if (this.held) {
+      this.held.push(() => this.handleMessage(text));
+      return;
+    }
     try {
       this.receive(parseFrame(text));
     } catch (error) {
