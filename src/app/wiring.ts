@@ -8,18 +8,11 @@ import { laterStartSteps } from './laterStartSteps';
 import { followSessionEnd, shareSignedInUser } from './sessionFollowers';
 
 let wired = false;
-let wireFeatures: (() => void) | null = null;
-const featuresWired = new Promise<void>((resolve, reject) => {
-  wireFeatures = () => {
-    wireFeatures = null;
-    import('./featureWiring').then((m) => resolve(m.wireFeatures()), reject);
-  };
-});
+let features: Promise<void> | null = null;
 
 /** Loads and joins the features' message routes, once; the first screen never waits for their code. */
 export function loadFeatures(): Promise<void> {
-  wireFeatures?.();
-  return featuresWired;
+  return (features ??= import('./featureWiring').then((m) => m.wireFeatures()));
 }
 
 /** Joins the process-long services to each other, once, before the first screen shows. */
@@ -27,8 +20,8 @@ export function wireApp(): void {
   if (wired) return;
   wired = true;
   wsManager.setMessageRouter(handleWebSocketMessage);
-  // Messages wait for the routes, whose code is fetched once the socket is first asked for.
-  wsManager.holdMessagesUntil(featuresWired);
+  // Messages wait for the routes, whose code is fetched as the socket is first asked for, or at its first message.
+  wsManager.holdMessagesUntil(loadFeatures);
   followSessionEnd();
   shareSignedInUser();
   // Core and the UI kit report through the socket without importing it.

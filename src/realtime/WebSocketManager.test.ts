@@ -210,7 +210,13 @@ describe('receiving', () => {
     const s = openSocket();
     const order: string[] = [];
     let done!: { resolve(): void; reject(e: Error): void };
-    m.holdMessagesUntil(new Promise<void>((resolve, reject) => (done = { resolve, reject })));
+    let loads = 0;
+    m.holdMessagesUntil(() => {
+      loads += 1;
+      return new Promise<void>((resolve, reject) => (done = { resolve, reject }));
+    });
+    // Nothing is fetched before a message needs it.
+    expect(loads).toBe(0);
     routed.mockImplementation((msg) => void order.push(`route:${msg.type}:${msg.callId}`));
     m.on('call:ringing', (msg) => order.push(`listen:${msg.callId}`));
     vi.setSystemTime(T0 + 5000);
@@ -220,6 +226,7 @@ describe('receiving', () => {
     // Held messages still count as signs of life.
     expect(m.lastHeardAt).toBe(T0 + 5000);
     expect(order).toEqual([]);
+    expect(loads).toBe(1);
     settle(done);
     await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(['route:call:ringing:c1', 'listen:c1', 'route:call:ringing:c2', 'listen:c2', 'route:call:ringing:c3', 'listen:c3']);
