@@ -15,7 +15,6 @@ import { startLookingWhenOffline } from '../realtime/localLink';
 import { wsManager } from '../realtime/WebSocketManager';
 import { checkForUpdates } from '../update/useUpdateStore';
 import type { StartSteps } from './startupGroups';
-import { loadFeatures } from './wiring';
 
 const isMonitor = () => useMonitorRole.getState().role === 'monitor' || monitorStorage.isMonitor();
 
@@ -50,10 +49,7 @@ export const appStartSteps: StartSteps = {
   resumeUploads: async () => {
     if (!isMonitor()) await uploadQueue.startUploads();
   },
-  connect: () => {
-    void loadFeatures();
-    wsManager.connect();
-  },
+  connect: () => wsManager.connect(),
   startPhoneCalendarSync: () => startPhoneCalendarSync({ isMonitor }),
   initializePush: () => pushHandler.initialize(),
   initializeSystemCalls: () => systemCallHandler.initialize(),

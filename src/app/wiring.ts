@@ -10,8 +10,8 @@ import { followSessionEnd, shareSignedInUser } from './sessionFollowers';
 let wired = false;
 let features: Promise<void> | null = null;
 
-/** Loads and joins the features' message routes, once; the first screen never waits for their code. */
-export function loadFeatures(): Promise<void> {
+/** Loads and joins the features' message routes, once. */
+function loadFeatures(): Promise<void> {
   return (features ??= import('./featureWiring').then((m) => m.wireFeatures()));
 }
 
@@ -20,7 +20,7 @@ export function wireApp(): void {
   if (wired) return;
   wired = true;
   wsManager.setMessageRouter(handleWebSocketMessage);
-  // Messages wait for the routes, whose code is fetched as the socket is first asked for, or at its first message.
+  // Messages wait for the routes, whose code is fetched at the first message; the first screen never waits for it.
   wsManager.holdMessagesUntil(loadFeatures);
   followSessionEnd();
   shareSignedInUser();
