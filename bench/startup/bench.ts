@@ -1,6 +1,6 @@
 // Start-up of the web app against a blank react-native-web page built with the
 // same settings in the same run: time from navigation to the first draw of the
-// welcome screen (of the blank page's text), and the gzip size of the bundle.
+// welcome screen (of the blank page's text), the gzip size of what that first draw loads, and of the whole app.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -41,15 +41,35 @@ function files(dir: string): string[] {
   });
 }
 
-/** gzip bytes of the scripts and styles a first visit downloads. */
+const gzipOf = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+/** gzip bytes of every script, style and page the build holds. */
 function gzipBytes(dir: string): number {
   return files(dir)
     .filter((f) => /\.(js|css|html)$/.test(f))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+    .reduce((sum, f) => sum + gzipOf(f), 0);
+}
+
+/** gzip bytes of the page and of the scripts and styles it fetched before its first draw. */
+function firstDrawBytes(dir: string, fetched: string[]): number {
+  const wanted = new Set(['/index.html', ...fetched.filter((p) => /\.(js|css)$/.test(p))]);
+  return files(dir)
+    .filter((f) => wanted.has('/' + path.relative(dir, f).split(path.sep).join('/')))
+    .reduce((sum, f) => sum + gzipOf(f), 0);
 }
 
 /** Milliseconds from navigation start to the moment the marked element is in the page. */
 export async function firstDraw(browser: Browser, url: string, testId: string, contextOptions: BrowserContextOptions = {}): Promise<number> {
+  return (await firstDrawWithFetches(browser, url, testId, contextOptions)).at;
+}
+
+/** The first draw's time, and the paths the page fetched up to it. */
+async function firstDrawWithFetches(
+  browser: Browser,
+  url: string,
+  testId: string,
+  contextOptions: BrowserContextOptions = {},
+): Promise<{ at: number; fetched: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, ...contextOptions });
   try {
     const page = await context.newPage();
@@ -68,7 +88,17 @@ export async function firstDraw(browser: Browser, url: string, testId: string, c
     await page.goto(url);
     for (let i = 0; i < 600; i += 1) {
       const at = await page.evaluate(() => (window as unknown as { __drawnAt?: number }).__drawnAt);
-      if (typeof at === 'number') return at;
+      if (typeof at === 'number') {
+        const fetched = await page.evaluate(
+          (drawnAt: number) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => e.startTime <= drawnAt)
+              .map((e) => new URL(e.name).pathname),
+          at,
+        );
+        return { at, fetched };
+      }
       await page.waitForTimeout(25);
     }
     throw new Error(`${testId} was not drawn within 15 s`);
@@ -103,7 +133,7 @@ export async function runStartupBench(options: StartupBenchOptions): Promise<voi
 
     const appMs: number[] = [];
     const blankMs: number[] = [];
-    await firstDraw(browser, `${app.url}/`, 'screen-Welcome');
+    const { fetched } = await firstDrawWithFetches(browser, `${app.url}/`, 'screen-Welcome');
     await firstDraw(browser, `${blank.url}/`, 'screen-Blank');
     for (let round = 0; round < options.rounds; round += 1) {
       // Alternate the order so neither always runs on a warmer browser.
@@ -116,11 +146,13 @@ export async function runStartupBench(options: StartupBenchOptions): Promise<voi
       }
     }
     const appBytes = gzipBytes(appDir);
+    const firstBytes = firstDrawBytes(appDir, fetched);
     const blankBytes = gzipBytes(blankDir);
     const a = median(appMs);
     const b = median(blankMs);
     console.log(`[bench startup] first draw: welcome ${a.toFixed(1)} ms, blank ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)} (median of ${options.rounds})`);
-    console.log(`[bench startup] bundle gzip: app ${(appBytes / 1024).toFixed(1)} KiB, blank ${(blankBytes / 1024).toFixed(1)} KiB, ratio ${(appBytes / blankBytes).toFixed(2)}`);
+    console.log(`[bench startup] first draw loads (gzip): app ${(firstBytes / 1024).toFixed(1)} KiB, blank ${(blankBytes / 1024).toFixed(1)} KiB, ratio ${(firstBytes / blankBytes).toFixed(2)}`);
+    console.log(`[bench startup] whole app (gzip): ${(appBytes / 1024).toFixed(1)} KiB, ratio ${(appBytes / blankBytes).toFixed(2)} to the blank page`);
   } finally {
     await browser.close();
     for (const s of services) await s.stop();

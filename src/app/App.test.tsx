@@ -7,6 +7,7 @@ vi.mock('../update/useUpdateStore', () => ({
   checkForUpdates: async (force = false) => void updates.checks.push(force),
   useUpdatePrompt: () => updates.view,
   actOnPrompt: (action: string) => void updates.acted.push(action),
+  showUpdateAvailable: async () => undefined,
 }));
 
 import { storage } from '../core/storage';
@@ -20,6 +21,14 @@ import { uploadQueue } from '../content/photos/uploadQueue';
 import { user } from '../testing/fixtures';
 import { logged } from '../testing/logged';
 import { App, UPDATE_CHECK_EVERY_MS } from './App';
+import { ACTION_ANSWER, ACTION_DECLINE, ANSWER_MARKER_KEY, RING_CHANNEL_ID, showIncomingCall } from '../calls/ringNotifications';
+import { useCallStore } from '../calls/useCallStore';
+import { systemCallHandler } from '../calls/SystemCallHandler';
+import { telecomBridge } from '../calls/TelecomBridge';
+import { pushHandler } from '../push/PushHandler';
+import { storeSignIn } from '../testing/signInAs';
+import { registerBackgroundHandlers } from './backgroundHandlers';
+import { wireApp } from './wiring';
 
 let p: FakePlatform;
 let connect: ReturnType<typeof vi.spyOn>;
@@ -148,5 +157,82 @@ describe('App', () => {
     storage.set(INTRO_SEEN_KEY, true);
     render(<App />);
     expect(p.safeArea.statusBar).toContainEqual({ style: 'dark-content', backgroundColor: '#fff' });
+  });
+});
+
+describe('App start-up', () => {
+  beforeEach(() => {
+    storage.set(INTRO_SEEN_KEY, true);
+    p.http.script(() => ({ status: 200, data: {} }));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // Single instances of the process, set up again on this test's doubles.
+    systemCallHandler.initialized = false;
+    telecomBridge.started = false;
+    pushHandler.listening = false;
+  });
+
+  it('the sign-in check starts first, then group A, then group C connects', () => {
+    const seen: string[] = [];
+    useAuthStore.setState({
+      isAuthenticated: true,
+      initialize: async () => void seen.push(`initialize with ${p.notifications.channelsCreated.length} channels`),
+    });
+    connect.mockImplementation(() => void seen.push(`connect with ${p.notifications.channelsCreated.map((c) => c.id).join(',')}`));
+    render(<App />);
+    expect(seen).toEqual(['initialize with 0 channels', `connect with ${RING_CHANNEL_ID}`]);
+  });
+
+  it('an Answer press that launched the app leaves the answer marker for the call', async () => {
+    p.notifications.initial = {
+      notification: { id: 'c-1', channelId: RING_CHANNEL_ID, data: { callId: 'c-1', type: 'incoming_call' } },
+      pressAction: { id: ACTION_ANSWER, launch: true },
+    };
+    render(<App />);
+    await settle();
+    expect(JSON.parse(storage.getString(ANSWER_MARKER_KEY) ?? '{}').callId).toBe('c-1');
+  });
+
+  it.each([
+    { ringing: false, left: [] },
+    { ringing: true, left: ['c-old'] },
+  ])('leftover rings at start and on coming back, a call ringing: $ringing', async ({ ringing, left }) => {
+    await showIncomingCall({ type: 'incoming_call', callId: 'c-old', callerName: 'Ann' });
+    if (ringing) useCallStore.setState({ status: 'ringing', callId: 'c-new' });
+    render(<App />);
+    await settle();
+    expect(p.notifications.showing().map((n) => n.id)).toEqual(left);
+    await showIncomingCall({ type: 'incoming_call', callId: 'c-old', callerName: 'Ann' });
+    act(() => p.appState.emit('background'));
+    act(() => p.appState.emit('active'));
+    await settle();
+    expect(p.notifications.showing().map((n) => n.id)).toEqual(ringing ? ['c-old'] : []);
+  });
+
+  it('a signed-in phone sets up push and the system call UI; a press in front is handled once', async () => {
+    storeSignIn({ deviceId: 'dev-1' });
+    useAuthStore.setState({ isAuthenticated: true });
+    // What the entry registers before the app root shows.
+    wireApp();
+    registerBackgroundHandlers();
+    render(<App />);
+    await settle();
+    expect(p.telecom!.calls.slice(0, 4)).toEqual(['setup()', 'setAvailable(true)', 'hasPhoneAccount()', 'isPhoneAccountEnabled()']);
+    expect(p.notifications.channelsCreated.map((c) => c.id)).toEqual(expect.arrayContaining(['calls', 'default', 'missed_calls', 'family']));
+    p.notifications.inFront = true;
+    await showIncomingCall({ type: 'incoming_call', callId: 'c-9', callerName: 'Ann' });
+    p.notifications.press('c-9', ACTION_DECLINE);
+    await settle();
+    const declines = p.http.requests.filter((r) => r.url.endsWith('/api/calls/c-9/decline'));
+    expect(declines).toHaveLength(1);
+  });
+
+  it('a paired monitor phone only connects the socket: no push, no system call UI', async () => {
+    useMonitorRole.setState({ role: 'monitor' });
+    render(<App />);
+    await settle();
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(p.telecom!.calls).toEqual([]);
+    expect(p.push!.background).toBeUndefined();
+    expect(p.notifications.channelsCreated.map((c) => c.id)).toEqual([RING_CHANNEL_ID]);
   });
 });

@@ -1,13 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View, type ViewProps } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startPhoneCalendarSync } from '../content/calendar/phoneCalendarSync';
-import { startUploads } from '../content/photos/uploadQueue';
-import { startCrashReporting } from '../core/crashReports';
-import { startStuckReports } from '../core/stuckWatch';
-import { monitorStorage, useMonitorRole } from '../monitor/streaming/monitorRole';
+import { useMonitorRole } from '../monitor/streaming/monitorRole';
 import { platform } from '../platform';
-import { wsManager } from '../realtime/WebSocketManager';
 import { useAuthStore } from '../session/useAuthStore';
 import { FirstLaunchIntro, shouldShowIntro } from '../ui/FirstLaunchIntro';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
@@ -15,31 +10,14 @@ import { ServiceBanner } from '../ui/ServiceBanner';
 import { StuckBanner } from '../ui/StuckBanner';
 import { showStatusBar } from '../ui/statusBar';
 import { UpdatePrompt, type UpdatePromptSource } from '../ui/UpdatePrompt';
-import { actOnPrompt, checkForUpdates, useUpdatePrompt } from '../update/useUpdateStore';
+import { actOnPrompt, useUpdatePrompt } from '../update/useUpdateStore';
+import { appStartSteps } from './appStartSteps';
 import { Navigation } from './Navigation';
+import { logged, runGroupA, runGroupB, runGroupC } from './startupGroups';
 
-export const UPDATE_CHECK_EVERY_MS = 21600000;
+export { UPDATE_CHECK_EVERY_MS } from './startupGroups';
 
 const updatePrompt: UpdatePromptSource = { useView: useUpdatePrompt, act: actOnPrompt };
-
-function logged(what: string, run: () => unknown): void {
-  try {
-    const result = run();
-    if (result instanceof Promise) result.catch((error: unknown) => console.warn(what, error));
-  } catch (error) {
-    console.warn(what, error);
-  }
-}
-
-// The queue sends only the signed-in user's photos and resolves at once with none.
-function sendPhotos(): void {
-  if (useMonitorRole.getState().role === 'monitor') return;
-  logged('[App] Photo uploads did not start:', startUploads);
-}
-
-function checkUpdates(force: boolean): void {
-  logged('[App] Update check failed:', () => checkForUpdates(force));
-}
 
 // The app under the intro is out of reach of screen readers and, in the browser, of the keyboard.
 const UNDER_MODAL = {
@@ -51,43 +29,25 @@ const UNDER_MODAL = {
 
 /** The app root's inner part: start-up steps, the root navigator and the overlays above it. */
 export function AppContent() {
+  const steps = appStartSteps;
   const [showIntro, setShowIntro] = useState(() => shouldShowIntro());
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
   const userId = useAuthStore((s) => s.user?.id);
   const role = useMonitorRole((s) => s.role);
 
-  // Once, at the first showing: the process-wide followers, then the update checks and the foreground hook.
+  // Inner parts start first: the root navigator's sign-in check and the overlays have begun by now.
   useEffect(() => {
-    logged('[App] Crash reporting did not start:', startCrashReporting);
-    logged('[App] Stuck reports did not start:', startStuckReports);
-
-    checkUpdates(true);
-    const offAppState = platform().appState.addEventListener((state) => {
-      if (state !== 'active') return;
-      checkUpdates(false);
-      sendPhotos();
-    });
-    const every = setInterval(() => checkUpdates(true), UPDATE_CHECK_EVERY_MS);
-    return () => {
-      offAppState();
-      clearInterval(every);
-    };
+    runGroupA(steps);
+    return runGroupB(steps);
   }, []);
 
-  // At the first showing and on every change of the sign-in or the monitor role.
   useEffect(() => {
-    if (role === 'monitor' || isAuthenticated) wsManager.connect();
-    // Once per process; every run checks the signed-in account and the role again.
-    if (isAuthenticated && role !== 'monitor') {
-      logged('[App] Phone calendar sync did not start:', () =>
-        startPhoneCalendarSync({ isMonitor: () => useMonitorRole.getState().role === 'monitor' || monitorStorage.isMonitor() }),
-      );
-    }
+    runGroupC(steps, { signedIn: isAuthenticated, role });
   }, [isAuthenticated, role]);
 
-  // The queue sends only the signed-in user's photos: start it once that user is known.
+  // The queue sends only the signed-in user's photos: resume it once that user is known.
   useEffect(() => {
-    if (userId) sendPhotos();
+    if (userId) logged('[App] Upload resume failed:', () => steps.resumeUploads());
   }, [userId]);
 
   return (

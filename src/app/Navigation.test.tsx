@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const crash = vi.hoisted(() => ({ home: false }));
 vi.mock('../content/home/HomeScreen', async (importOriginal) => {
@@ -19,6 +19,10 @@ import { useMonitorRole, type MonitorRole } from '../monitor/streaming/monitorRo
 import { useAuthStore } from '../session/useAuthStore';
 import { freshPlatform } from '../testing/freshPlatform';
 import { Navigation, chooseRoute } from './Navigation';
+import { loadAllScreens } from '../navigation/lazyScreen';
+
+// The stacks' code is loaded before they are drawn, as a phone that has opened them once has it.
+beforeAll(() => loadAllScreens());
 
 const ROLES: MonitorRole[] = ['none', 'pairing', 'monitor'];
 const STATUSES: CallStatus[] = ['idle', 'ringing', 'outgoing', 'connecting', 'active', 'ended'];

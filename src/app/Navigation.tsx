@@ -1,13 +1,11 @@
 import { NavigationContainer, createNavigationContainerRef, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { CallStack } from '../calls/screens/CallStack';
 import { useCallStore, type CallStatus } from '../calls/useCallStore';
 import { setScreen, useStuckWatch } from '../core/stuckWatch';
 import { useMonitorRole, type MonitorRole } from '../monitor/streaming/monitorRole';
 import { AuthStack } from '../navigation/AuthStack';
-import { MainStack } from '../navigation/MainStack';
-import { MonitorStack } from '../navigation/MonitorStack';
+import { lazyScreen } from '../navigation/lazyScreen';
 import type { RootRoute, RootStackParamList } from '../navigation/types';
 import { useAuthStore } from '../session/useAuthStore';
 import { Loading } from '../ui/Loading';
@@ -35,7 +33,7 @@ export function chooseRoute({ isInitialized, role, isAuthenticated, status }: Ro
 }
 
 // A crash inside one stack replaces only that stack, so the call screens can still come over it.
-function guarded(Stack: () => React.ReactElement, name: RootRoute) {
+function guarded(Stack: React.ComponentType, name: RootRoute) {
   function GuardedStack() {
     return (
       <ScreenErrorBoundary testID={`crash-view-${name}`}>
@@ -46,6 +44,11 @@ function guarded(Stack: () => React.ReactElement, name: RootRoute) {
   GuardedStack.displayName = `Guarded${name}`;
   return GuardedStack;
 }
+
+// Only the sign-in stack is on the first path; the others load when first shown.
+const MonitorStack = lazyScreen('Monitor', () => import('../navigation/MonitorStack').then((m) => m.MonitorStack));
+const CallStack = lazyScreen('Call', () => import('../calls/screens/CallStack').then((m) => m.CallStack));
+const MainStack = lazyScreen('Main', () => import('../navigation/MainStack').then((m) => m.MainStack));
 
 const MonitorRoot = guarded(MonitorStack, 'Monitor');
 const AuthRoot = guarded(AuthStack, 'Auth');

@@ -1,48 +1,41 @@
-import { handleCallNotificationEvent } from '../calls/handleCallNotificationEvent';
-import { ACTION_ANSWER, rememberAnswer } from '../calls/ringNotifications';
 import { setReportSocket } from '../core/reportSocket';
-import { errorText } from '../core/failure';
-import { platform } from '../platform';
-import { handleGroupMessage } from '../calls/group/handleGroupMessage';
-import { handleWebSocketMessage, registerRoutes, setGroupMessageHandler } from '../realtime/router';
+import { pushRoutes } from '../push/PushHandler';
+import { handleWebSocketMessage } from '../realtime/router';
 import { wsManager } from '../realtime/WebSocketManager';
 import { setScreenCrashHandling } from '../ui/ScreenErrorBoundary';
 import { checkForUpdates } from '../update/useUpdateStore';
-import { appRouteTables } from './routeTables';
+import { laterStartSteps } from './laterStartSteps';
 import { followSessionEnd, shareSignedInUser } from './sessionFollowers';
 
 let wired = false;
+let features: Promise<void> | null = null;
+
+/** Loads and joins the features' message routes, once. */
+function loadFeatures(): Promise<void> {
+  return (features ??= import('./featureWiring').then((m) => m.wireFeatures()));
+}
 
 /** Joins the process-long services to each other, once, before the first screen shows. */
 export function wireApp(): void {
   if (wired) return;
   wired = true;
-  registerRoutes(...appRouteTables);
-  setGroupMessageHandler(handleGroupMessage);
   wsManager.setMessageRouter(handleWebSocketMessage);
+  // Messages wait for the routes, whose code is fetched at the first message; the first screen never waits for it.
+  wsManager.holdMessagesUntil(loadFeatures);
   followSessionEnd();
   shareSignedInUser();
   // Core and the UI kit report through the socket without importing it.
   setReportSocket(wsManager);
-  followRingPresses();
+  joinLaterPushRoutes();
   setScreenCrashHandling({
     report: (where, callId, error) => wsManager.reportError(where, callId, error),
     checkForUpdates,
   });
 }
 
-/** Presses on ring notifications, in front and behind; an Answer that started the app leaves its marker. */
-function followRingPresses(): void {
-  const notifications = platform().notifications;
-  const handle = (event: Parameters<typeof handleCallNotificationEvent>[0]) =>
-    handleCallNotificationEvent(event).catch((error: unknown) => console.warn('[IncomingCall] Press failed:', errorText(error)));
-  notifications.onForegroundEvent(handle);
-  notifications.onBackgroundEvent(handle);
-  notifications
-    .getInitialNotification()
-    .then((initial) => {
-      const callId = initial?.notification.data?.callId;
-      if (callId && initial?.pressAction.id === ACTION_ANSWER) rememberAnswer(callId);
-    })
-    .catch(() => undefined);
+/** Sound alerts reach the push handler once their feature is joined in as a later start step. */
+function joinLaterPushRoutes(): void {
+  const { handleSoundAlertPush, createSoundAlertChannel } = laterStartSteps;
+  if (handleSoundAlertPush) pushRoutes.handleSoundAlertPush = handleSoundAlertPush;
+  if (createSoundAlertChannel) pushRoutes.createSoundAlertChannel = createSoundAlertChannel;
 }

@@ -1,11 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MonitorStartScreen } from '../monitor/streaming/MonitorStartScreen';
 import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
 import { colors } from '../ui/theme';
+import { lazyScreen } from './lazyScreen';
 import type { AuthStackParamList } from './types';
+
+const MonitorStartScreen = lazyScreen('MonitorStart', () => import('../monitor/streaming/MonitorStartScreen').then((m) => m.MonitorStartScreen));
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 

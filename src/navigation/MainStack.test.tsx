@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { NavigationContainer, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthStore } from '../session/useAuthStore';
 import type { FakePlatform } from '../platform/fake';
 import { freshPlatform } from '../testing/freshPlatform';
@@ -9,6 +9,10 @@ import { rgba } from '../ui/testStyles';
 import { colors } from '../ui/theme';
 import { MainStack, eventEditTitle } from './MainStack';
 import type { MainStackParamList } from './types';
+import { loadAllScreens } from './lazyScreen';
+
+// The stacks' code is loaded before they are drawn, as a phone that has opened them once has it.
+beforeAll(() => loadAllScreens());
 
 const ref = createNavigationContainerRef<MainStackParamList>();
 let p: FakePlatform;

@@ -1,25 +1,29 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { CallHistoryScreen } from '../calls/screens/CallHistoryScreen';
-import { CallTVScreen } from '../calls/screens/CallTVScreen';
-import { CalendarScreen } from '../content/calendar/CalendarScreen';
-import { CalendarSyncScreen } from '../content/calendar/CalendarSyncScreen';
-import { EventEditScreen } from '../content/calendar/EventEditScreen';
-import { PairTVScreen } from '../content/devices/PairTVScreen';
 import { colors } from '../ui/theme';
-import { RecordMessageScreen } from '../content/messages/RecordMessageScreen';
-import { BabyMonitorHowToScreen, BabyMonitorSetupScreen } from '../monitor/streaming/BabyMonitorScreens';
-import { NovaSongsScreen } from '../monitor/streaming/NovaSongsScreen';
-import { CreateFamilyScreen } from '../content/family/CreateFamilyScreen';
-import { InviteMemberScreen } from '../content/family/InviteMemberScreen';
-import { JoinFamilyScreen } from '../content/family/JoinFamilyScreen';
-import { ProfileScreen } from '../content/profile/ProfileScreen';
-import { SupportScreen } from '../content/support/SupportScreen';
-import { SupportTicketScreen } from '../content/support/SupportTicketScreen';
-import { MemberDetailRoute } from './contentRoutes';
-import { BabyMonitorViewerScreen } from '../monitor/screens/BabyMonitorViewerScreen';
-import { BabyMonitorActiveScreen } from '../monitor/streaming/BabyMonitorActiveScreen';
+import { lazyScreen } from './lazyScreen';
 import { MainTabs } from './MainTabs';
 import type { MainStackParamList } from './types';
+
+// Feature screens load when first opened.
+const CallHistoryScreen = lazyScreen('CallHistory', () => import('../calls/screens/CallHistoryScreen').then((m) => m.CallHistoryScreen));
+const CallTVScreen = lazyScreen('CallTV', () => import('../calls/screens/CallTVScreen').then((m) => m.CallTVScreen));
+const CalendarScreen = lazyScreen('Calendar', () => import('../content/calendar/CalendarScreen').then((m) => m.CalendarScreen));
+const CalendarSyncScreen = lazyScreen('CalendarSync', () => import('../content/calendar/CalendarSyncScreen').then((m) => m.CalendarSyncScreen));
+const EventEditScreen = lazyScreen('EventEdit', () => import('../content/calendar/EventEditScreen').then((m) => m.EventEditScreen));
+const RecordMessageScreen = lazyScreen('RecordMessage', () => import('../content/messages/RecordMessageScreen').then((m) => m.RecordMessageScreen));
+const PairTVScreen = lazyScreen('PairTV', () => import('../content/devices/PairTVScreen').then((m) => m.PairTVScreen));
+const BabyMonitorHowToScreen = lazyScreen('BabyMonitorHowTo', () => import('../monitor/streaming/BabyMonitorScreens').then((m) => m.BabyMonitorHowToScreen));
+const BabyMonitorSetupScreen = lazyScreen('BabyMonitorSetup', () => import('../monitor/streaming/BabyMonitorScreens').then((m) => m.BabyMonitorSetupScreen));
+const NovaSongsScreen = lazyScreen('NovaSongs', () => import('../monitor/streaming/NovaSongsScreen').then((m) => m.NovaSongsScreen));
+const CreateFamilyScreen = lazyScreen('CreateFamily', () => import('../content/family/CreateFamilyScreen').then((m) => m.CreateFamilyScreen));
+const InviteMemberScreen = lazyScreen('InviteMember', () => import('../content/family/InviteMemberScreen').then((m) => m.InviteMemberScreen));
+const JoinFamilyScreen = lazyScreen('JoinFamily', () => import('../content/family/JoinFamilyScreen').then((m) => m.JoinFamilyScreen));
+const ProfileScreen = lazyScreen('Profile', () => import('../content/profile/ProfileScreen').then((m) => m.ProfileScreen));
+const SupportScreen = lazyScreen('Support', () => import('../content/support/SupportScreen').then((m) => m.SupportScreen));
+const SupportTicketScreen = lazyScreen('SupportTicket', () => import('../content/support/SupportTicketScreen').then((m) => m.SupportTicketScreen));
+const MemberDetailRoute = lazyScreen('MemberDetail', () => import('./contentRoutes').then((m) => m.MemberDetailRoute));
+const BabyMonitorViewerScreen = lazyScreen('BabyMonitorViewer', () => import('../monitor/screens/BabyMonitorViewerScreen').then((m) => m.BabyMonitorViewerScreen));
+const BabyMonitorActiveScreen = lazyScreen('BabyMonitorActive', () => import('../monitor/streaming/BabyMonitorActiveScreen').then((m) => m.BabyMonitorActiveScreen));
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 

@@ -2,11 +2,13 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Icon, type IconKind } from '../ui/Icon';
 import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
-import { PhotosScreen } from '../content/photos/PhotosScreen';
 import { FamilyScreen } from '../content/family/FamilyScreen';
 import { HomeTab, SettingsTab } from './contentRoutes';
 import { DevicesRoute } from './devicesRoutes';
 import type { MainTabParamList } from './types';
+import { lazyScreen } from './lazyScreen';
+
+const PhotosScreen = lazyScreen('Photos', () => import('../content/photos/PhotosScreen').then((m) => m.PhotosScreen));
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 

@@ -1,6 +1,7 @@
 // The content screens that show pieces of other features get them here, where features may meet.
 import { useNavigation } from '@react-navigation/native';
 import { FamilyCallRow } from '../calls/components/FamilyCallRow';
+import { CallReadinessBanner } from '../calls/components/CallReadinessBanner';
 import { LiveCallBanner } from '../calls/components/LiveCallBanner';
 import { HomeScreen } from '../content/home/HomeScreen';
 import { MemberDetailScreen } from '../content/family/MemberDetailScreen';
@@ -20,6 +21,7 @@ export function HomeTab() {
   const navigation = useNavigation<Nav>();
   return (
     <HomeScreen
+      readinessBanner={<CallReadinessBanner />}
       liveCallBanner={<LiveCallBanner />}
       callRow={<FamilyCallRow />}
       monitorSection={

@@ -44,6 +44,7 @@ import { fakeKeepAwake, type FakeKeepAwake } from './keepawake/fake';
 import { fakeAudioPlayback, type FakeAudioPlayback } from './audioplayback/fake';
 import { fakeAudioPicker, type FakeAudioPicker } from './audiopicker/fake';
 import { fakeAudioRecorder, type FakeAudioRecorder } from './audiorecorder/fake';
+import { fakeTelecom, type FakeTelecom } from './telecom/fake';
 
 export interface FakePlatform extends Platform {
   KLSecure?: FakeSecure;
@@ -92,6 +93,7 @@ export interface FakePlatform extends Platform {
   audioPlayback: FakeAudioPlayback;
   KLAudioPicker?: FakeAudioPicker;
   audioRecorder: FakeAudioRecorder;
+  telecom?: FakeTelecom;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -142,6 +144,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     audioPlayback: fakeAudioPlayback(),
     KLAudioPicker: fakeAudioPicker(),
     audioRecorder: fakeAudioRecorder(),
+    telecom: fakeTelecom(),
     ...overrides,
   };
 }

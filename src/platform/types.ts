@@ -43,6 +43,7 @@ import type { KeepAwakeFacility } from './keepawake/types';
 import type { AudioPlaybackFacility } from './audioplayback/types';
 import type { KLAudioPickerModule } from './audiopicker/types';
 import type { AudioRecorderFacility } from './audiorecorder/types';
+import type { TelecomFacility } from './telecom/types';
 
 /** Every outside facility the app uses. A native module that may be missing is optional. */
 export interface Platform {
@@ -119,4 +120,6 @@ export interface Platform {
   KLAudioPicker?: KLAudioPickerModule;
   /** Recordings of the microphone. */
   audioRecorder: AudioRecorderFacility;
+  /** The phone's telecom service for the app's own calls; missing where there is none. */
+  telecom?: TelecomFacility;
 }

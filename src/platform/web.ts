@@ -33,6 +33,7 @@ import { webLocation } from './location/web';
 import { webMediaPicker } from './mediapicker/web';
 import { webCamera } from './camera/web';
 import { webPush } from './push/web';
+import { webTelecom } from './telecom/web';
 import { webUpdater } from './updater/web';
 import { webAlertSound } from './alertsound/web';
 import { webMonitorService } from './monitorservice/web';
@@ -89,5 +90,6 @@ export function webPlatform(): Platform {
     KLCameraZoom: webCameraZoom(),
     KLAudioPicker: webAudioPicker(),
     audioRecorder: webAudioRecorder(),
+    telecom: webTelecom(),
   };
 }

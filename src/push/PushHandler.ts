@@ -46,6 +46,18 @@ function withLimit<T>(work: Promise<T>, label: string): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+/** The text fields of a message's data; null without data. Push data is outside input. */
+export function pushDataOf(message: PushMessage | null | undefined): PushData | null {
+  const raw = message?.data;
+  if (!raw || typeof raw !== 'object') return null;
+  const data: PushData = {};
+  for (const [field, value] of Object.entries(raw)) {
+    if (typeof value === 'string') data[field] = value;
+    else console.warn(`[Push] Ignored non-string data field "${field}" in a push message`);
+  }
+  return data;
+}
+
 function typeOf(message: PushMessage | null | undefined): string {
   const type = message?.data && typeof message.data === 'object' ? message.data.type : undefined;
   return typeof type === 'string' ? type : '(none)';
@@ -138,13 +150,8 @@ export class PushHandler {
 
   /** Routes one push by its type; nothing here throws to the push service. */
   async processMessage(message: PushMessage): Promise<void> {
-    const raw = message?.data;
-    if (!raw || typeof raw !== 'object') return;
-    const data: PushData = {};
-    for (const [field, value] of Object.entries(raw)) {
-      if (typeof value === 'string') data[field] = value;
-      else console.warn(`[Push] Ignored non-string data field "${field}" in a push message`);
-    }
+    const data = pushDataOf(message);
+    if (!data) return;
     try {
       await this.route(data, message.notification);
     } catch (error) {
@@ -248,11 +255,14 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The one push handler of the process, joined to the features that take its pushes. */
-export const pushHandler = new PushHandler({
+/** The features that take the pushes; the sound alerts' are joined in by the app. */
+export const pushRoutes: PushRoutes = {
   handleCallPush: (data) => handleCallPush({ ...data, type: data.type ?? '' }),
   handleCallNotificationEvent,
   showUpdateAvailable,
   updatePushToken: (token) => deviceService.updatePushToken(token),
   reportError: (where, callId, error) => wsManager.reportError(where, callId, error),
-});
+};
+
+/** The one push handler of the process. */
+export const pushHandler = new PushHandler(pushRoutes);

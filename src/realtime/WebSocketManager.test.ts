@@ -203,6 +203,38 @@ describe('receiving', () => {
   });
 
   it.each([
+    { name: 'routes arrive', settle: (done: { resolve(): void; reject(e: Error): void }) => done.resolve() },
+    { name: 'routes fail to load', settle: (done: { resolve(): void; reject(e: Error): void }) => done.reject(new Error('chunk missing')) },
+  ])('messages held for the routes are routed and told in the order they came once the $name', async ({ settle }) => {
+    signIn();
+    const s = openSocket();
+    const order: string[] = [];
+    let done!: { resolve(): void; reject(e: Error): void };
+    let loads = 0;
+    m.holdMessagesUntil(() => {
+      loads += 1;
+      return new Promise<void>((resolve, reject) => (done = { resolve, reject }));
+    });
+    // Nothing is fetched before a message needs it.
+    expect(loads).toBe(0);
+    routed.mockImplementation((msg) => void order.push(`route:${msg.type}:${msg.callId}`));
+    m.on('call:ringing', (msg) => order.push(`listen:${msg.callId}`));
+    vi.setSystemTime(T0 + 5000);
+    s.serverSend({ type: 'call_ringing', callId: 'c1' });
+    m.injectLocal({ type: 'call_ringing', callId: 'c2' });
+    s.serverSend({ type: 'call_ringing', callId: 'c3' });
+    // Held messages still count as signs of life.
+    expect(m.lastHeardAt).toBe(T0 + 5000);
+    expect(order).toEqual([]);
+    expect(loads).toBe(1);
+    settle(done);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['route:call:ringing:c1', 'listen:c1', 'route:call:ringing:c2', 'listen:c2', 'route:call:ringing:c3', 'listen:c3']);
+    s.serverSend({ type: 'call_ringing', callId: 'c4' });
+    expect(order.slice(-2)).toEqual(['route:call:ringing:c4', 'listen:c4']);
+  });
+
+  it.each([
     ['text that is not JSON', 'hello {'],
     ['JSON null', 'null'],
     ['an array', '[{"type":"pong"}]'],

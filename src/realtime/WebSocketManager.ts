@@ -97,6 +97,9 @@ export class WebSocketManager {
   private readonly listeners = new Map<string, Set<Listener>>();
   private localRouter: LocalRouter | null = null;
   private messageRouter: MessageRouter | null = null;
+  /** Received messages that wait, in order, for the routes to be in place. */
+  private held: Array<() => void> | null = null;
+  private startHeldLoad: (() => void) | null = null;
   /** The sign-in the current socket was opened and registered for. */
   private socketSignIn: string | undefined;
   private readonly netSubscription: () => void;
@@ -229,7 +232,38 @@ export class WebSocketManager {
     this.messageRouter = router;
   }
 
+  /**
+   * Holds received messages until `load` has settled, then routes and tells them in the order they came, so
+   * no message meets a router whose routes are not there yet. `load` runs at the first message held.
+   */
+  holdMessagesUntil(load: () => Promise<unknown>): void {
+    const held: Array<() => void> = (this.held ??= []);
+    const release = () => {
+      if (this.held !== held) return;
+      this.held = null;
+      this.startHeldLoad = null;
+      for (const run of held) run();
+    };
+    let started = false;
+    this.startHeldLoad = () => {
+      if (started) return;
+      started = true;
+      load().then(release, (error: unknown) => {
+        console.log('[WS] Routes did not load; messages go on without them:', errorText(error));
+        release();
+      });
+    };
+  }
+
+  private hold(run: () => void): boolean {
+    if (!this.held) return false;
+    this.held.push(run);
+    this.startHeldLoad?.();
+    return true;
+  }
+
   injectLocal(message: WebSocketMessage): void {
+    if (this.hold(() => this.injectLocal(message))) return;
     try {
       this.receive(message, 'local');
     } catch (error) {
@@ -384,6 +418,7 @@ export class WebSocketManager {
 
   private handleMessage(text: string): void {
     this.lastHeardAt = Date.now();
+    if (this.hold(() => this.handleMessage(text))) return;
     try {
       this.receive(parseFrame(text));
     } catch (error) {

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import {
+  BellOff,
   Mic,
   MicOff,
   Phone,
@@ -31,6 +32,7 @@ const CALL_ICONS = {
   tv: Tv,
   mobile: Smartphone,
   'user-plus': UserPlus,
+  'bell-off': BellOff,
 } as const;
 
 export type CallIconKind = keyof typeof CALL_ICONS;

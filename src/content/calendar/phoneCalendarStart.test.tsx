@@ -6,6 +6,7 @@ vi.mock('../../update/useUpdateStore', () => ({
   checkForUpdates: async () => undefined,
   useUpdatePrompt: () => null,
   actOnPrompt: () => undefined,
+  showUpdateAvailable: async () => undefined,
 }));
 
 import { AppContent } from '../../app/App';

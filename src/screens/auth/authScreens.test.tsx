@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
 import { NavigationContainer } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStack } from '../../navigation/AuthStack';
+import { loadAllScreens } from '../../navigation/lazyScreen';
 import type { FakePlatform } from '../../platform/fake';
 import { wsManager } from '../../realtime/WebSocketManager';
 import { authApi } from '../../session/authService';
 import { useAuthStore } from '../../session/useAuthStore';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { serverFailure } from '../../testing/httpFailure';
+
+// The monitor start screen's code is loaded before the stack draws it.
+beforeAll(() => loadAllScreens());
 
 let p: FakePlatform;
 const login = vi.fn();
