@@ -128,6 +128,20 @@ export function browserAndBuiltStack(
   return shared;
 }
 
+/** One browser and one development stack (the app served by Vite) for a file's tests. */
+export function browserAndDevStack(): { readonly browser: Browser; readonly stack: Stack } {
+  const shared = {} as { browser: Browser; stack: Stack };
+  beforeAll(async () => {
+    shared.browser = await launchChromium();
+    shared.stack = await startDevStack();
+  }, 60_000);
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.stack?.stop();
+  });
+  return shared;
+}
+
 export interface Phone {
   context: BrowserContext;
   page: Page;

@@ -1,35 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { caller } from '../service/routes/testClient';
-import { launchChromium, openPhone, startDevStack, type Stack } from './harness';
+import { browserAndDevStack, openPhone } from './harness';
 import { atLeast, counted, inPage, pairMonitorPage, signInPage, startStreaming, VIEWER_PC, watchLikeTheScreen } from './monitorPages';
 
-let browser: Awaited<ReturnType<typeof launchChromium>>;
-let stack: Stack;
-beforeAll(async () => {
-  browser = await launchChromium();
-  stack = await startDevStack();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const shared = browserAndDevStack();
 
 describe('the baby-monitor link across two phones', () => {
   it('a never-signed-in phone pairs and streams to two parents at once; a parent talks; the monitor stops and both watches end', async () => {
-    const { state } = stack.service;
+    const { state } = shared.stack.service;
     const ann = state.createUser({ email: `ann.${Date.now()}@example.test`, firstName: 'Ann' });
     const home = state.createFamily('Home', ann.id);
     const bob = state.createUser({ email: `bob.${Date.now()}@example.test`, firstName: 'Bob' });
     home.members.set(bob.id, 'member');
     state.addDevice(ann.id, { deviceId: 'phone_ann_e2e', type: 'PHONE', name: 'Ann phone' });
     state.addDevice(bob.id, { deviceId: 'phone_bob_e2e', type: 'PHONE', name: 'Bob phone' });
-    const monitor = await openPhone(browser, stack.webUrl);
-    const parent = await openPhone(browser, stack.webUrl);
-    const second = await openPhone(browser, stack.webUrl);
+    const monitor = await openPhone(shared.browser, shared.stack.webUrl);
+    const parent = await openPhone(shared.browser, shared.stack.webUrl);
+    const second = await openPhone(shared.browser, shared.stack.webUrl);
     try {
       const code = await inPage<string>(monitor.page, `const { startPairing } = await import(m.pairing); return (await startPairing('Nursery')).code;`);
       expect(code).toMatch(/^\d{6}$/);
-      const claim = await caller(stack.service, ann.id).post('/api/monitors/pair/claim', { code, familyId: home.id });
+      const claim = await caller(shared.stack.service, ann.id).post('/api/monitors/pair/claim', { code, familyId: home.id });
       expect(claim.status).toBe(200);
       expect(await inPage(monitor.page, `return (await (await import(m.pairing)).checkPairing()).paired;`)).toBe(true);
 
@@ -77,18 +68,18 @@ describe('the baby-monitor link across two phones', () => {
   }, 90_000);
 
   it('the monitor page restarts and its viewer reconnects by itself; the monitor stops and the viewer\'s lost alarm rings', async () => {
-    const { state } = stack.service;
+    const { state } = shared.stack.service;
     // Room for a loaded machine to reload the monitor page before the family hears it is gone.
     const grace = state.settings.monitorDropGraceMs;
     state.settings.monitorDropGraceMs = 60_000;
     const cat = state.createUser({ email: `cat.${Date.now()}@example.test`, firstName: 'Cat' });
     const home = state.createFamily('Crib', cat.id);
     state.addDevice(cat.id, { deviceId: 'phone_cat_e2e', type: 'PHONE', name: 'Cat phone' });
-    const monitor = await openPhone(browser, stack.webUrl);
-    const parent = await openPhone(browser, stack.webUrl);
+    const monitor = await openPhone(shared.browser, shared.stack.webUrl);
+    const parent = await openPhone(shared.browser, shared.stack.webUrl);
     try {
       const monitorId = await pairMonitorPage(monitor.page, (code) =>
-        caller(stack.service, cat.id).post('/api/monitors/pair/claim', { code, familyId: home.id }));
+        caller(shared.stack.service, cat.id).post('/api/monitors/pair/claim', { code, familyId: home.id }));
       await signInPage(parent.page, state.issueAccessToken(cat.id), 'phone_cat_e2e');
       await startStreaming(monitor.page, home.id);
       await watchLikeTheScreen(parent.page, monitorId);

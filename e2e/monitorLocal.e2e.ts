@@ -1,20 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { caller } from '../service/routes/testClient';
-import { launchChromium, startDevStack, type Stack } from './harness';
+import { browserAndDevStack } from './harness';
 import { atLeast, counted, inPage, pairMonitorPage, signInPage, startStreaming, VIEWER_PC } from './monitorPages';
 
-let browser: Awaited<ReturnType<typeof launchChromium>>;
-let stack: Stack;
-beforeAll(async () => {
-  browser = await launchChromium();
-  // Its own service: this file stops it.
-  stack = await startDevStack();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+// Its own service: this file stops it.
+const shared = browserAndDevStack();
 
 /**
  * Tabs of one profile stand for phones on one network. Each phone keeps its own store, so each tab gets
@@ -35,16 +26,16 @@ async function phoneTab(context: BrowserContext, url: string): Promise<Page> {
 
 describe('the local-network link', () => {
   it('with the service stopped, a parent tab finds the monitor tab over the link and decodes its video', async () => {
-    const { state } = stack.service;
+    const { state } = shared.stack.service;
     const dan = state.createUser({ email: `dan.${Date.now()}@example.test`, firstName: 'Dan' });
     const home = state.createFamily('Home', dan.id);
     state.addDevice(dan.id, { deviceId: 'phone_dan_local', type: 'PHONE', name: 'Dan phone' });
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await shared.browser.newContext({ viewport: { width: 412, height: 860 } });
     try {
-      const monitor = await phoneTab(context, stack.webUrl);
-      const parent = await phoneTab(context, stack.webUrl);
+      const monitor = await phoneTab(context, shared.stack.webUrl);
+      const parent = await phoneTab(context, shared.stack.webUrl);
       const monitorId = await pairMonitorPage(monitor, (code) =>
-        caller(stack.service, dan.id).post('/api/monitors/pair/claim', { code, familyId: home.id }));
+        caller(shared.stack.service, dan.id).post('/api/monitors/pair/claim', { code, familyId: home.id }));
       expect(monitorId).not.toBe('phone_dan_local');
       await startStreaming(monitor, home.id);
       // While the service is there, each phone learns the family key and the family's devices.
@@ -60,7 +51,7 @@ describe('the local-network link', () => {
         link.startLookingWhenOffline(() => familyId);
         return typeof key;`, { familyId: home.id, monitorId })).toBe('string');
 
-      await stack.service.stop();
+      await shared.stack.service.stop();
       // The parent's search starts once its socket has been down a while, and finds the monitor.
       const seen = () => inPage<number>(parent, `
         const { useBabyMonitorStore } = await import(m.monitorStore);

@@ -1,22 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { caller } from '../service/routes/testClient';
-import { launchChromium, openPhone, screenshot, startDevStack, type Phone, type Stack } from './harness';
+import { browserAndDevStack, openPhone, screenshot, type Phone } from './harness';
 import { MODULES, atLeast, counted, inPage, pairMonitorPage, startStreaming, untilOpen, VIEWER_PC } from './monitorPages';
 import { byId, createAccount, fill, pastIntro, see } from './screens';
 
-// The monitor screens come later: window S drives the streamer modules as they will. Window P is the whole app.
+// Window S drives the streamer modules directly; window P is the whole app.
 
-let browser: Awaited<ReturnType<typeof launchChromium>>;
-let stack: Stack;
-beforeAll(async () => {
-  browser = await launchChromium();
-  stack = await startDevStack();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const shared = browserAndDevStack();
 
 const TALK_PC = '(await import(m.streamer)).babyMonitorStreamer.walkieTalkieConnection';
 
@@ -46,10 +37,10 @@ const meterLevel = async (page: Page): Promise<number> => {
 
 describe('watching the baby from the parent\'s phone', () => {
   it('P opens the monitor from Home, sees and hears it, talks, gets the alert, sees privacy and the end; a rename reaches the monitor', async () => {
-    const { state } = stack.service;
+    const { state } = shared.stack.service;
     const email = `pat.${Date.now()}@example.test`;
-    const p: Phone = await openPhone(browser, stack.webUrl);
-    const s: Phone = await openPhone(browser, stack.webUrl);
+    const p: Phone = await openPhone(shared.browser, shared.stack.webUrl);
+    const s: Phone = await openPhone(shared.browser, shared.stack.webUrl);
     try {
       await pastIntro(p.page);
       await createAccount(p.page, email);
@@ -60,7 +51,7 @@ describe('watching the baby from the parent\'s phone', () => {
         ${untilOpen}
         await (await import(m.family)).useFamilyStore.getState().loadFamilies();`);
 
-      const monitorId = await pairMonitorPage(s.page, (code) => caller(stack.service, pat.id).post('/api/monitors/pair/claim', { code, familyId: home.id, name: 'Nursery' }));
+      const monitorId = await pairMonitorPage(s.page, (code) => caller(shared.stack.service, pat.id).post('/api/monitors/pair/claim', { code, familyId: home.id, name: 'Nursery' }));
       await startStreaming(s.page, home.id);
 
       // Home shows the streaming monitor; its card opens the viewer.

@@ -1,4 +1,5 @@
 import type { KLAlertSoundModule } from './types';
+import { nextFailures } from '../nextFailures';
 
 type Operation = 'play' | 'getQuietOnSilent' | 'setQuietOnSilent' | 'hasDndAccess' | 'openDndAccessSettings';
 
@@ -13,14 +14,10 @@ export interface FakeAlertSound extends KLAlertSoundModule {
 }
 
 export function fakeAlertSound(): FakeAlertSound {
-  const failures = new Map<Operation, Error>();
+  const failures = nextFailures<Operation>();
   async function step<T>(operation: Operation, work: () => T): Promise<T> {
     await Promise.resolve();
-    const failure = failures.get(operation);
-    if (failure) {
-      failures.delete(operation);
-      throw failure;
-    }
+    failures.throwIfArmed(operation);
     return work();
   }
   const fake: FakeAlertSound = {
@@ -45,9 +42,7 @@ export function fakeAlertSound(): FakeAlertSound {
         fake.settingsOpened += 1;
         return true;
       }),
-    failNext(operation, error) {
-      failures.set(operation, error);
-    },
+    failNext: failures.failNext,
   };
   return fake;
 }

@@ -1,6 +1,7 @@
 import type { NotificationChannel } from '../notifications/types';
 import { serviceShade } from './shade';
 import type { ForegroundServiceFacility, ServiceNotification } from './types';
+import { nextFailures } from '../nextFailures';
 
 type Operation = 'createChannel' | 'displayServiceNotification' | 'stopForegroundService' | 'cancelNotification';
 
@@ -23,7 +24,7 @@ export interface FakeForegroundService extends ForegroundServiceFacility {
 
 export function fakeForegroundService(): FakeForegroundService {
   const shade = serviceShade();
-  const failures = new Map<Operation, Error>();
+  const failures = nextFailures<Operation>();
   const holds = new Map<Operation, Promise<void>>();
 
   async function step(operation: Operation): Promise<void> {
@@ -33,11 +34,7 @@ export function fakeForegroundService(): FakeForegroundService {
       holds.delete(operation);
       await hold;
     }
-    const failure = failures.get(operation);
-    if (failure) {
-      failures.delete(operation);
-      throw failure;
-    }
+    failures.throwIfArmed(operation);
   }
 
   const fake: FakeForegroundService = {
@@ -47,9 +44,7 @@ export function fakeForegroundService(): FakeForegroundService {
     stops: 0,
     runnerStarts: 0,
     startsRunner: true,
-    failNext(operation, error) {
-      failures.set(operation, error);
-    },
+    failNext: failures.failNext,
     holdNext(operation) {
       let release!: () => void;
       holds.set(operation, new Promise<void>((resolve) => (release = resolve)));

@@ -7,6 +7,7 @@ import type {
   PressAction,
   ShownNotification,
 } from './types';
+import { nextFailures } from '../nextFailures';
 
 type Operation = 'createChannel' | 'deleteChannel' | 'displayNotification' | 'cancelNotification' | 'getDisplayedNotifications';
 
@@ -37,16 +38,12 @@ export interface FakeNotifications extends NotificationsFacility {
 }
 
 export function fakeNotifications(): FakeNotifications {
-  const failures = new Map<Operation, Error>();
+  const failures = nextFailures<Operation>();
   const tray = notificationTray({ inFront: () => fake.inFront });
 
   async function guarded<T>(operation: Operation, work: () => Promise<T>): Promise<T> {
     await Promise.resolve();
-    const failure = failures.get(operation);
-    if (failure) {
-      failures.delete(operation);
-      throw failure;
-    }
+    failures.throwIfArmed(operation);
     return work();
   }
 
@@ -99,9 +96,7 @@ export function fakeNotifications(): FakeNotifications {
     async openNotificationSettings(channelId?: string) {
       fake.settingsOpened.push(channelId);
     },
-    failNext(operation, error) {
-      failures.set(operation, error);
-    },
+    failNext: failures.failNext,
     press: (notificationId, pressActionId) => tray.inApp.press(notificationId, pressActionId),
   };
   return fake;

@@ -1,4 +1,5 @@
 import type { AudioRoute, TelecomEventName, TelecomEvents, TelecomFacility, TelecomSetupOptions } from './types';
+import { nextFailures } from '../nextFailures';
 
 type Operation =
   | 'setup'
@@ -27,22 +28,17 @@ export interface FakeTelecom extends TelecomFacility {
 
 export function fakeTelecom(): FakeTelecom {
   const listeners = new Map<TelecomEventName, Set<(fields: never) => void>>();
-  const failures = new Map<Operation, Error>();
+  const failures = nextFailures<Operation>();
 
-  function take(operation: Operation): Error | undefined {
-    const failure = failures.get(operation);
-    failures.delete(operation);
-    return failure;
-  }
   function now(operation: Operation, record: string): void {
     fake.calls.push(record);
-    const failure = take(operation);
+    const failure = failures.take(operation);
     if (failure) throw failure;
   }
   async function later<T>(operation: Operation, record: string, value: () => T): Promise<T> {
     fake.calls.push(record);
     await Promise.resolve();
-    const failure = take(operation);
+    const failure = failures.take(operation);
     if (failure) throw failure;
     return value();
   }
@@ -84,7 +80,7 @@ export function fakeTelecom(): FakeTelecom {
     },
     getAudioRoutes: () => later('getAudioRoutes', 'getAudioRoutes()', () => fake.routes.map((r) => ({ ...r }))),
     setAudioRoute: (id, route) => later('setAudioRoute', `setAudioRoute(${id}, ${route})`, () => undefined),
-    failNext: (operation, error) => void failures.set(operation, error),
+    failNext: failures.failNext,
     emit: (event, fields) => raise(event, fields),
     listenerCount: (event) => listeners.get(event)?.size ?? 0,
   };

@@ -1,4 +1,5 @@
 import type { DownloadState, KLUpdaterModule } from './types';
+import { nextFailures } from '../nextFailures';
 
 export const IDLE_DOWNLOAD: Readonly<DownloadState> = Object.freeze({
   state: 'idle',
@@ -25,16 +26,12 @@ export interface FakeUpdater extends KLUpdaterModule {
 
 export function fakeUpdater(store: string | undefined = 'sideload'): FakeUpdater {
   const listeners = new Set<(state: DownloadState) => void>();
-  const failures = new Map<Operation, Error>();
+  const failures = nextFailures<Operation>();
 
   async function run(op: Operation, args: unknown[]): Promise<void> {
     fake.calls.push({ op, args });
     await Promise.resolve();
-    const failure = failures.get(op);
-    if (failure) {
-      failures.delete(op);
-      throw failure;
-    }
+    failures.throwIfArmed(op);
   }
 
   const fake: FakeUpdater = {
@@ -55,9 +52,7 @@ export function fakeUpdater(store: string | undefined = 'sideload'): FakeUpdater
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    failNext(operation, error) {
-      failures.set(operation, error);
-    },
+    failNext: failures.failNext,
     emit(state) {
       fake.current = { ...IDLE_DOWNLOAD, ...state };
       for (const l of [...listeners]) l({ ...fake.current });
