@@ -95,9 +95,8 @@ describe('a new family on the phones', () => {
 
       const alma = [...state.users.values()].find((u) => u.email === emailA)!;
       const bruno = [...state.users.values()].find((u) => u.email === emailB)!;
-      // A's open family was loaded before B joined; a new start loads it again.
-      await a.page.reload();
-      await see(a.page, 'screen-Home');
+      // A's family tab stayed open under the invite while B joined.
+      await a.page.getByLabel('Go back').locator('visible=true').first().click();
       for (const [phone, other] of [[a, bruno], [b, alma]] as const) {
         await familyTab(phone.page);
         await see(phone.page, `member-card-${other.id}`);
@@ -212,11 +211,11 @@ describe('a new family on the phones', () => {
       expect(state.users.has(bruno.id)).toBe(false);
       await screenshot(b.page, 'family-deleted');
 
-      await a.page.reload();
-      await see(a.page, 'screen-Home');
+      // A is still in the support thread, over the tabs.
+      while (!(await byId(a.page, 'tab-Family').isVisible())) await a.page.getByLabel('Go back').locator('visible=true').first().click();
       await familyTab(a.page);
       await see(a.page, `member-card-${alma.id}`);
-      expect(await byId(a.page, `member-card-${bruno.id}`).count()).toBe(0);
+      await eventually('B gone from the family', () => byId(a.page, `member-card-${bruno.id}`).count(), (n) => n === 0);
       expect(await byId(a.page, 'family-count').innerText()).toBe('1 members');
 
       expect(unexpected(a, [400, 415])).toEqual([]);

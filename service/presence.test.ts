@@ -103,4 +103,26 @@ describe('presence announcements', () => {
     await until(() => annPhone.of('devices_changed').length === 1);
     expect(annPhone.of('devices_changed')[0]).toEqual({ type: 'devices_changed', familyId: family.id });
   });
+
+  it('a member joining and the family learn that each other are online', async () => {
+    const { state } = service;
+    const ann = state.createUser({ email: 'a@example.com', firstName: 'Ann' });
+    const bob = state.createUser({ email: 'b@example.com', firstName: 'Bob' });
+    const family = state.createFamily('Home', ann.id);
+    const annPhone = await phone(ann.id, 'phone_ann');
+    const bobPhone = await phone(bob.id, 'phone_bob');
+    await settle();
+    expect([annPhone.of('device_online'), bobPhone.of('family_presence')]).toEqual([[], []]);
+    const { code } = (await caller(service, ann.id).post(`/api/families/${family.id}/invite`)).body;
+    await caller(service, bob.id).post('/api/families/join', { code });
+    await until(() => annPhone.of('device_online').length === 1 && bobPhone.of('family_presence').length === 1);
+    expect(annPhone.of('device_online')[0]).toEqual({
+      type: 'device_online',
+      device: { deviceId: 'phone_bob', userId: bob.id, deviceType: 'PHONE', userName: 'Bob' },
+    });
+    expect(bobPhone.of('family_presence')[0]).toEqual({
+      type: 'family_presence',
+      devices: [{ deviceId: 'phone_ann', userId: ann.id, status: 'online', deviceType: 'PHONE' }],
+    });
+  });
 });

@@ -42,35 +42,46 @@ export function isDeviceOnline(hub: Hub, deviceId: string): boolean {
 }
 
 /**
- * A device that registers learns which family devices are online (`family_presence`) and is announced to them
- * (`device_online`); when its last socket closes they hear `device_offline`.
+ * Tells a registered socket which of its family devices are online (`family_presence`) and announces its device to
+ * them (`device_online`).
+ */
+export function exchangePresence(state: ServiceState, hub: Hub, client: Client): void {
+  const device = client.deviceId ? state.devices.get(client.deviceId) : undefined;
+  if (!device) return;
+  const peers = familyPeers(state, hub, device);
+  const seen = new Set<string>();
+  const devices: PresenceWire[] = [];
+  for (const peer of peers) {
+    const other = state.devices.get(peer.deviceId!);
+    if (!other || seen.has(other.deviceId)) continue;
+    seen.add(other.deviceId);
+    devices.push({ deviceId: other.deviceId, userId: other.userId, status: 'online', deviceType: other.type });
+  }
+  // Presence starts empty at every register, so an empty list would say nothing.
+  if (devices.length > 0) hub.sendTo(client, { type: 'family_presence', devices } satisfies FamilyPresenceMessage);
+  const announcement: DeviceOnlineMessage = {
+    type: 'device_online',
+    device: {
+      deviceId: device.deviceId,
+      userId: device.userId,
+      deviceType: device.type,
+      userName: displayName(state, device.userId),
+    },
+  };
+  for (const peer of peers) hub.sendTo(peer, announcement);
+}
+
+/** A user who joins a family starts sharing presence with it, as a register would. */
+export function exchangePresenceOfUser(state: ServiceState, hub: Hub, userId: string): void {
+  for (const client of [...hub.clients]) if (client.user?.id === userId && client.deviceId) exchangePresence(state, hub, client);
+}
+
+/**
+ * A device that registers exchanges presence with its families; when its last socket closes they hear
+ * `device_offline`.
  */
 export function installPresence(state: ServiceState, hub: Hub): void {
-  hub.registeredHooks.push((client) => {
-    const device = client.deviceId ? state.devices.get(client.deviceId) : undefined;
-    if (!device) return;
-    const peers = familyPeers(state, hub, device);
-    const seen = new Set<string>();
-    const devices: PresenceWire[] = [];
-    for (const peer of peers) {
-      const other = state.devices.get(peer.deviceId!);
-      if (!other || seen.has(other.deviceId)) continue;
-      seen.add(other.deviceId);
-      devices.push({ deviceId: other.deviceId, userId: other.userId, status: 'online', deviceType: other.type });
-    }
-    // Presence starts empty at every register, so an empty list would say nothing.
-    if (devices.length > 0) hub.sendTo(client, { type: 'family_presence', devices } satisfies FamilyPresenceMessage);
-    const announcement: DeviceOnlineMessage = {
-      type: 'device_online',
-      device: {
-        deviceId: device.deviceId,
-        userId: device.userId,
-        deviceType: device.type,
-        userName: displayName(state, device.userId),
-      },
-    };
-    for (const peer of peers) hub.sendTo(peer, announcement);
-  });
+  hub.registeredHooks.push((client) => exchangePresence(state, hub, client));
 
   hub.droppedHooks.push((client) => {
     const deviceId = client.deviceId!;

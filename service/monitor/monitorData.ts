@@ -42,9 +42,11 @@ export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
 
+const MONITOR_OWNER_PREFIX = 'monitor:';
+
 /** The owner id of a paired monitor's device record: no account owns it. */
 export function monitorOwnerId(deviceId: string): string {
-  return `monitor:${deviceId}`;
+  return `${MONITOR_OWNER_PREFIX}${deviceId}`;
 }
 
 /** Who a monitor token speaks for on the socket: the monitor itself, never a person. */
@@ -64,6 +66,11 @@ export class MonitorData {
   readonly monitors = new Map<string, MonitorRecord>();
   private readonly byToken = new Map<string, string>();
   private readonly claims = new GuessLimiter(this.limits);
+
+  /** Whether a socket's owner is one of these monitors, which never register a phone. */
+  ownsNoPhones(ownerId: string): boolean {
+    return ownerId.startsWith(MONITOR_OWNER_PREFIX) && this.monitors.has(ownerId.slice(MONITOR_OWNER_PREFIX.length));
+  }
 
   /** Drops pairings past their keeping time, with their codes. */
   sweep(now = Date.now()): void {

@@ -5,7 +5,7 @@ import { devicesOfFamily, isAdminRole, memberEntry, roleName, type InviteRecord 
 import { fileUrl, removeFile } from '../files';
 import { HttpError } from '../errors';
 import type { Hub } from '../hub';
-import { installPresence, isDeviceOnline, tellFamily } from '../presence';
+import { exchangePresenceOfUser, installPresence, isDeviceOnline, tellFamily } from '../presence';
 import { bodyOptional, object, trimmed, withRule, type Schema } from '../schemas';
 import type { FamilyRecord, ServiceState, UserRecord } from '../state';
 
@@ -234,6 +234,7 @@ export function registerFamilyRoutes(app: FastifyInstance, state: ServiceState, 
     family.members.set(user.id, 'member');
     memberEntry(state, family, user.id);
     changed(family);
+    exchangePresenceOfUser(state, hub, user.id);
     return familyView(state, hub, request, family);
   });
 

@@ -135,6 +135,15 @@ describe('pairing a spare phone', () => {
     });
     expect(service.state.monitorData.monitors.get('phone_spare')!.familyId).toBe(kit.home.id);
   });
+
+  it('a monitor token registers only its own monitor on the socket', async () => {
+    const token = await kit.pairedToken('phone_monitor1');
+    const stranger = await kit.socketWith(token, 'phone_made_up');
+    expect(stranger.of('error')).toMatchObject([{ code: 'DEVICE_NOT_FOUND' }]);
+    expect(service.state.devices.has('phone_made_up')).toBe(false);
+    const own = await kit.socketWith(token, 'phone_monitor1');
+    expect(own.of('registered')).toHaveLength(1);
+  });
 });
 
 describe('guessing pairing codes', () => {

@@ -10,6 +10,7 @@ import { babyMonitorStreamer } from './BabyMonitorStreamer';
 import { cancelPairing, checkPairing, onMonitorReleased, startPairing } from './monitorPairing';
 import { MONITOR_KEYS, useMonitorRole } from './monitorRole';
 import { monitorsService } from './monitorsService';
+import { PRIVACY_KEY } from './usePrivacyMode';
 
 let p: FakePlatform;
 const paths = () => p.http.requests.map((r) => `${r.method.toUpperCase()} ${r.url.replace(API_BASE_URL, '')}`);
@@ -107,6 +108,38 @@ describe('release', () => {
     vi.spyOn(babyMonitorStreamer, 'stop').mockImplementation(() => void order.push(`stop with role ${role()}`));
     onMonitorReleased();
     expect(order).toEqual(['stop with role monitor']);
+    expect(role()).toBe('none');
+  });
+
+  it('a released monitor clears the reboot flag, lifts the pin and forgets its privacy', async () => {
+    storage.set(MONITOR_KEYS.token, 'tok');
+    storage.set(PRIVACY_KEY, JSON.stringify({ on: true, until: null }));
+    useMonitorRole.getState().refresh();
+    const service = p.KLMonitorService!;
+    Object.assign(service, { dedicated: true, pinned: true });
+    onMonitorReleased();
+    await vi.waitFor(() => expect([service.dedicated, service.pinned]).toEqual([false, false]));
+    expect(storage.getString(PRIVACY_KEY)).toBeUndefined();
+    expect(role()).toBe('none');
+  });
+
+  it.each([
+    ['setDedicated', '[monitor] could not clear the reboot flag:'],
+    ['unpin', '[monitor] could not unpin:'],
+  ] as const)('a failing %s only warns; the role is cleared all the same', async (operation, text) => {
+    storage.set(MONITOR_KEYS.token, 'tok');
+    useMonitorRole.getState().refresh();
+    p.KLMonitorService!.failNext(operation, new Error('denied'));
+    onMonitorReleased();
+    expect(role()).toBe('none');
+    await vi.waitFor(() => expect(console.warn).toHaveBeenCalledWith(text, 'denied'));
+  });
+
+  it('a phone without the monitor-service module is released all the same', () => {
+    storage.set(MONITOR_KEYS.token, 'tok');
+    useMonitorRole.getState().refresh();
+    delete p.KLMonitorService;
+    onMonitorReleased();
     expect(role()).toBe('none');
   });
 

@@ -1,10 +1,12 @@
 import { api } from '../../core/api';
 import { APP_VERSION } from '../../core/config';
+import { errorText } from '../../core/failure';
 import { deviceStorage, storage } from '../../core/storage';
 import { platform } from '../../platform';
 import { phoneDeviceId } from '../../session/authService';
 import { babyMonitorStreamer } from './BabyMonitorStreamer';
 import { clearMonitorRole, DEFAULT_MONITOR_NAME, MONITOR_KEYS, monitorStorage, useMonitorRole } from './monitorRole';
+import { forgetPrivacy } from './usePrivacyMode';
 
 export interface PairingStatus {
   paired: boolean;
@@ -86,5 +88,13 @@ export async function requestRelease(): Promise<void> {
 export function onMonitorReleased(): void {
   if (!monitorStorage.isMonitor()) return;
   babyMonitorStreamer.stop();
+  const service = platform().KLMonitorService;
+  if (service) {
+    // Left set, the flag would bring the phone back as a monitor after a restart, and the pin would hold it there.
+    service.setDedicated(false).catch((error: unknown) => console.warn('[monitor] could not clear the reboot flag:', errorText(error)));
+    service.unpin().catch((error: unknown) => console.warn('[monitor] could not unpin:', errorText(error)));
+  }
+  // A later pairing must not start paused by this one's privacy.
+  forgetPrivacy();
   clearMonitorRole();
 }
