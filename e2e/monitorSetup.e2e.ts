@@ -134,6 +134,11 @@ describe('setting up a baby monitor', () => {
         })
         .toBeGreaterThan(0);
       await screenshot(page, 'monitor-setup-4-camera');
+      // Kept to check, once the active monitor films with its own capture, that the preview's was let go.
+      await page.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('[data-testid="setup-preview-video"] video');
+        (window as unknown as { previewTracks: MediaStreamTrack[] }).previewTracks = (video?.srcObject as MediaStream).getTracks();
+      });
       await byId(page, 'setup-start').click();
       await see(page, 'screen-BabyMonitorActive');
       expect(await inApp(page, (app) => app.monitorMode())).toEqual({
@@ -141,10 +146,11 @@ describe('setting up a baby monitor', () => {
         localSettings: { name: 'Nursery', maxQuality: 'HD_720', autoAnswer: true, soundAlerts: true, soundThreshold: 20 },
       });
       // The preview's camera was let go on the way out.
-      const live = await page.evaluate(() =>
-        [...document.querySelectorAll('video')].some((v) => (v.srcObject as MediaStream | null)?.getTracks().some((t) => t.readyState === 'live')),
+      const states = await page.evaluate(() =>
+        (window as unknown as { previewTracks: MediaStreamTrack[] }).previewTracks.map((t) => t.readyState),
       );
-      expect(live).toBe(false);
+      expect(states.length).toBeGreaterThan(0);
+      expect(states.every((state) => state === 'ended')).toBe(true);
       await screenshot(page, 'monitor-active-after-wizard');
       expect(phone.phone.errors).toEqual([]);
     } finally {
