@@ -218,6 +218,8 @@ describe('App start-up', () => {
     await settle();
     expect(p.telecom!.calls.slice(0, 4)).toEqual(['setup()', 'setAvailable(true)', 'hasPhoneAccount()', 'isPhoneAccountEnabled()']);
     expect(p.notifications.channelsCreated.map((c) => c.id)).toEqual(expect.arrayContaining(['calls', 'default', 'missed_calls', 'family']));
+    // The sound alerts' channel comes after the push handler's own, once the monitor's code has loaded.
+    await vi.waitFor(() => expect(p.notifications.channelsCreated.map((c) => c.id)).toContain('monitor_alerts_v2'), { timeout: 10_000 });
     p.notifications.inFront = true;
     await showIncomingCall({ type: 'incoming_call', callId: 'c-9', callerName: 'Ann' });
     p.notifications.press('c-9', ACTION_DECLINE);
