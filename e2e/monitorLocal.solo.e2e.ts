@@ -25,8 +25,7 @@ async function phoneTab(context: BrowserContext, url: string): Promise<Page> {
 }
 
 describe('the local-network link', () => {
-  // One run in a few, even alone, never sees a frame after finding the monitor; the cause is not known yet.
-  it('with the service stopped, a parent tab finds the monitor tab over the link and decodes its video', { timeout: 180_000, retry: 2 }, async () => {
+  it('with the service stopped, a parent tab finds the monitor tab over the link and decodes its video', { timeout: 180_000 }, async () => {
     const { state } = shared.stack.service;
     const dan = state.createUser({ email: `dan.${Date.now()}@example.test`, firstName: 'Dan' });
     const home = state.createFamily('Home', dan.id);
@@ -52,6 +51,12 @@ describe('the local-network link', () => {
         link.startLookingWhenOffline(() => familyId);
         return typeof key;`, { familyId: home.id, monitorId })).toBe('string');
 
+      // The parent's search looks for the family its family store holds, as a phone that has shown its family does.
+      const holdsFamily = () => inPage<number>(parent, `
+        const { useFamilyStore } = await import(m.family);
+        const { currentFamily, families } = useFamilyStore.getState();
+        return (currentFamily?.id ?? families[0]?.id) === familyId ? 1 : 0;`, { familyId: home.id });
+      expect(await atLeast(holdsFamily, 1, 30_000)).toBe(1);
       await shared.stack.service.stop();
       // The parent's search starts once its socket has been down a while, and finds the monitor.
       const seen = () => inPage<number>(parent, `
