@@ -17,11 +17,16 @@ async function phoneTab(context: BrowserContext, url: string): Promise<Page> {
     Object.defineProperty(window, 'localStorage', { value: window.sessionStorage, configurable: true });
   });
   await page.goto(url);
-  await inPage(page, `
+  await onWifi(page);
+  return page;
+}
+
+/** The page's network reads as Wi-Fi, where the link searches. */
+function onWifi(page: Page): Promise<unknown> {
+  return inPage(page, `
     const net = (await import(m.platform)).platform().netInfo;
     const fetchState = net.fetch.bind(net);
     net.fetch = async () => ({ ...(await fetchState()), type: 'wifi' });`);
-  return page;
 }
 
 describe('the local-network link', () => {
@@ -38,27 +43,24 @@ describe('the local-network link', () => {
         caller(shared.stack.service, dan.id).post('/api/monitors/pair/claim', { code, familyId: home.id }));
       expect(monitorId).not.toBe('phone_dan_local');
       await startStreaming(monitor, home.id);
-      // While the service is there, each phone learns the family key and the family's devices.
-      await inPage(monitor, `
-        const link = await import(m.localLink);
-        link.rememberFamilyDevices(familyId, ['phone_dan_local']);
-        await link.serveAsMonitor(familyId, 'Nursery');`, { familyId: home.id });
+      await inPage(monitor, `await (await import(m.localLink)).serveAsMonitor(familyId, 'Nursery');`, { familyId: home.id });
       await signInPage(parent, state.issueAccessToken(dan.id), 'phone_dan_local');
-      expect(await inPage(parent, `
-        const link = await import(m.localLink);
-        link.rememberFamilyDevices(familyId, [monitorId]);
-        const key = await link.familyKey(familyId);
-        link.startLookingWhenOffline(() => familyId);
-        return typeof key;`, { familyId: home.id, monitorId })).toBe('string');
+      expect(await inPage(parent, `return typeof (await (await import(m.localLink)).familyKey(familyId));`, { familyId: home.id })).toBe('string');
+      // One watch through the service shows each phone the other as the family's.
+      await inPage(parent, `(await import(m.viewer)).babyMonitorWebRTC.startViewing(id);`, { id: monitorId });
+      expect(await atLeast(() => counted(parent, VIEWER_PC, 'video'), 5, 60_000)).toBeGreaterThanOrEqual(5);
+      await inPage(parent, `(await import(m.viewer)).babyMonitorWebRTC.stopViewing();`);
 
-      // The parent's search looks for the family its family store holds, as a phone that has shown its family does.
+      // The parent's search looks for the family it chose last, as a phone that has shown its family does.
       const holdsFamily = () => inPage<number>(parent, `
         const { useFamilyStore } = await import(m.family);
-        const { currentFamily, families } = useFamilyStore.getState();
-        return (currentFamily?.id ?? families[0]?.id) === familyId ? 1 : 0;`, { familyId: home.id });
+        return useFamilyStore.getState().currentFamily?.id === familyId ? 1 : 0;`, { familyId: home.id });
       expect(await atLeast(holdsFamily, 1, 30_000)).toBe(1);
       await shared.stack.service.stop();
-      // The parent's search starts once its socket has been down a while, and finds the monitor.
+      // The parent phone starts again without the service: its search starts once the socket has been down a
+      // while, and finds the monitor.
+      await parent.reload();
+      await onWifi(parent);
       const seen = () => inPage<number>(parent, `
         const { useBabyMonitorStore } = await import(m.monitorStore);
         return useBabyMonitorStore.getState().monitors.some((e) => e.deviceId === monitorId) ? 1 : 0;`, { monitorId });

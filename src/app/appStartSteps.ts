@@ -7,7 +7,8 @@ import { startPhoneCalendarSync } from '../content/calendar/phoneCalendarSync';
 import { uploadQueue } from '../content/photos/uploadQueue';
 import { startCrashReporting } from '../core/crashReports';
 import { startStuckReports } from '../core/stuckWatch';
-import { useFamilyStore } from '../family/useFamilyStore';
+import { storage } from '../core/storage';
+import { CHOSEN_FAMILY_KEY, useFamilyStore } from '../family/useFamilyStore';
 import { monitorStorage, useMonitorRole } from '../monitor/streaming/monitorRole';
 import { platform } from '../platform';
 import { pushHandler } from '../push/PushHandler';
@@ -28,7 +29,8 @@ export const appStartSteps: StartSteps = {
     // A paired monitor serves its own link and looks for no one.
     if (monitorStorage.isMonitor()) return null;
     const { currentFamily, families } = useFamilyStore.getState();
-    return currentFamily?.id ?? families[0]?.id ?? null;
+    // Started without the server, the store is empty: the family last chosen is the one to look for.
+    return currentFamily?.id ?? families[0]?.id ?? (storage.getString(CHOSEN_FAMILY_KEY) || null);
   },
   startCallAudio,
   ensureCallChannel,

@@ -3,6 +3,7 @@ import { storage } from '../core/storage';
 import type { FakePlatform } from '../platform/fake';
 import type { WebSocketMessage } from '../realtime/protocol';
 import { handleWebSocketMessage, registerRoutes } from '../realtime/router';
+import { localRouter, resetLocalLink, serveAsMonitor } from '../realtime/localLink';
 import { wsManager } from '../realtime/WebSocketManager';
 import { startRouteTest } from '../testing/routeTest';
 import { monitorRoutes, monitorTokenError } from './monitorRoutes';
@@ -69,6 +70,32 @@ describe('which side a message is for', () => {
     route({ type: 'baby_monitor_zoom', fromDeviceId: 'phone_eve', zoomLevel: 3 });
     route({ type: 'baby_monitor_zoom', fromDeviceId: 'phone_bob', zoomLevel: 2 });
     expect(p.KLCameraZoom!.levels).toEqual([2]);
+  });
+});
+
+describe('devices the server vouches for', () => {
+  afterEach(() => {
+    resetLocalLink();
+    wsManager.setLocalRouter(null);
+  });
+
+  it('a watch or a monitor status from the server lets that phone onto the local link; the same from the link does not', async () => {
+    await streaming();
+    vi.spyOn(wsManager, 'injectLocal').mockImplementation(() => undefined);
+    storage.set('local.key.fam', 'k');
+    await serveAsMonitor('fam', 'Nursery');
+    handleWebSocketMessage({ type: 'baby_monitor_viewer_connecting', viewerDeviceId: 'phone_bob' }, 'server');
+    handleWebSocketMessage({ type: 'baby_monitor_status', monitorDeviceId: 'phone_two', isStreaming: true }, 'server');
+    handleWebSocketMessage({ type: 'baby_monitor_viewer_connecting', viewerDeviceId: 'phone_eve' }, 'local');
+    handleWebSocketMessage({ type: 'baby_monitor_status', monitorDeviceId: 'phone_mal', isStreaming: true }, 'local');
+    await settle();
+    const link = p.KLLocalLink!;
+    link.peerJoins({ peer: 'h1', deviceId: 'phone_bob', role: 'viewer', name: '' });
+    link.peerJoins({ peer: 'h2', deviceId: 'phone_two', role: 'monitor', name: '' });
+    link.peerJoins({ peer: 'h3', deviceId: 'phone_eve', role: 'viewer', name: '' });
+    link.peerJoins({ peer: 'h4', deviceId: 'phone_mal', role: 'monitor', name: '' });
+    const reachable = ['phone_bob', 'phone_two', 'phone_eve', 'phone_mal'].filter((id) => localRouter({ type: 'baby_monitor_zoom', targetDeviceId: id }));
+    expect(reachable).toEqual(['phone_bob', 'phone_two']);
   });
 });
 

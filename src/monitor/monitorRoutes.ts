@@ -1,6 +1,7 @@
 import { errorText } from '../core/failure';
 import { readDeviceId, type WebSocketMessage } from '../realtime/protocol';
-import { preview, shown, type RouteTable } from '../realtime/router';
+import { rememberFamilyDevice } from '../realtime/localLink';
+import { preview, shown, type MessageOrigin, type RouteTable } from '../realtime/router';
 import { wsManager } from '../realtime/WebSocketManager';
 import { askToRelease } from './streaming/askToRelease';
 import { babyMonitorStreamer } from './streaming/BabyMonitorStreamer';
@@ -41,9 +42,11 @@ function monitorIdOf(message: WebSocketMessage): string | undefined {
   return id;
 }
 
-function onStatus(message: WebSocketMessage): void {
+function onStatus(message: WebSocketMessage, origin: MessageOrigin): void {
   const id = monitorIdOf(message);
   if (!id) return;
+  // The server tells a phone only of its family's monitors.
+  if (origin === 'server') rememberFamilyDevice(id);
   const name = typeof message.monitorName === 'string' ? message.monitorName : '';
   store().handleMonitorStatus(id, name, message.isStreaming === true, message.quality as never, number(message.soundLevel) as never, number(message.batteryLevel) as never);
   // The message's own online flag counts (a local monitor that closed says it is offline).
@@ -106,9 +109,11 @@ function onWalkieTalkieICE(message: WebSocketMessage): void {
   else background(() => viewer.handleWalkieTalkieICE({ fromDeviceId, candidate: message.candidate }));
 }
 
-function onViewerConnecting(message: WebSocketMessage): void {
+function onViewerConnecting(message: WebSocketMessage, origin: MessageOrigin): void {
   const viewerDeviceId = readDeviceId(message.viewerDeviceId);
   if (!viewerDeviceId) return dropped('no viewer id', message);
+  // The server lets only the family's devices watch.
+  if (origin === 'server') rememberFamilyDevice(viewerDeviceId);
   background(() =>
     streamer.handleViewerConnecting({
       viewerDeviceId,

@@ -3,7 +3,7 @@ import { setApiBaseUrl } from '../core/api';
 import { deviceStorage, storage } from '../core/storage';
 import type { FakePlatform } from '../platform/fake';
 import { freshPlatform } from '../testing/freshPlatform';
-import { familyKey, localRouter, localViewerIds, prefetchKeys, rememberFamilyDevices, resetLocalLink, serveAsMonitor } from './localLink';
+import { familyKey, localRouter, localViewerIds, prefetchKeys, rememberFamilyDevice, resetLocalLink, serveAsMonitor } from './localLink';
 import type { WebSocketMessage } from './protocol';
 import { wsManager } from './WebSocketManager';
 
@@ -60,7 +60,7 @@ describe('the link between family phones', () => {
     vi.spyOn(wsManager, 'injectLocal').mockImplementation((m) => void injected.push(m));
     deviceStorage.setDeviceId('phone_me');
     storage.set('local.key.fam', 'k');
-    rememberFamilyDevices('fam', ['phone_bob', 'phone_mon', 'phone_me']);
+    for (const id of ['phone_bob', 'phone_mon', 'phone_me']) rememberFamilyDevice(id);
     await serveAsMonitor('fam', 'Nursery');
   });
   afterEach(() => {
@@ -80,6 +80,19 @@ describe('the link between family phones', () => {
     link().emit('klLocalMessage', { peer: 'h9', message: JSON.stringify({ type: 'baby_monitor_watch' }) });
     expect(injected).toEqual([]);
     expect(localRouter({ type: 'sdp_offer', targetDeviceId: 'phone_eve' })).toBe(false);
+  });
+
+  it('keeps the latest devices it was shown, each once; a stored list that does not read is started again', () => {
+    rememberFamilyDevice('phone_bob');
+    for (let i = 0; i < 199; i++) rememberFamilyDevice(`phone_${i}`);
+    link().peerJoins({ peer: 'h1', deviceId: 'phone_bob', role: 'viewer', name: '' });
+    link().peerJoins({ peer: 'h2', deviceId: 'phone_mon', role: 'viewer', name: '' });
+    expect(localViewerIds()).toEqual(['phone_bob']);
+    storage.set('local.devices', '{not json');
+    rememberFamilyDevice('phone_cat');
+    link().peerJoins({ peer: 'h3', deviceId: 'phone_cat', role: 'viewer', name: '' });
+    link().peerJoins({ peer: 'h4', deviceId: 'phone_0', role: 'viewer', name: '' });
+    expect(localViewerIds()).toEqual(['phone_bob', 'phone_cat']);
   });
 
   it.each<[string, WebSocketMessage, boolean]>([

@@ -36,7 +36,8 @@ export function prefetchKeys(familyIds: string[]): void {
 const SEARCH_TICK_MS = 2000;
 const OFFLINE_GRACE_MS = 5000;
 const PARENT_NAME = 'Parent phone';
-const devicesName = (familyId: string) => `local.devices.${familyId}`;
+const KNOWN_DEVICES_KEY = 'local.devices';
+const KNOWN_DEVICES_LIMIT = 200;
 
 interface LocalPeer {
   peer: string;
@@ -51,27 +52,33 @@ let monitorName = '';
 let serving = false;
 let discovering = false;
 let listening = false;
-let linkFamilyId: string | null = null;
 let searchTimer: ReturnType<typeof setInterval> | null = null;
 
 const linkModule = (): LocalLinkModule | undefined => platform().KLLocalLink;
 const ownId = (): string => deviceStorage.getDeviceId() ?? '';
 
-/** Keeps the family's device ids, so phones can be checked while the server is out of reach. */
-export function rememberFamilyDevices(familyId: string, deviceIds: string[]): void {
-  const ids = deviceIds.filter((id) => typeof id === 'string' && id !== '');
-  if (ids.length > 0) storage.set(devicesName(familyId), JSON.stringify(ids));
-}
-
-function isKnownDevice(deviceId: string): boolean {
-  if (!linkFamilyId) return false;
+function knownDevices(): string[] {
   try {
-    const ids: unknown = JSON.parse(storage.getString(devicesName(linkFamilyId)) ?? '[]');
-    return Array.isArray(ids) && ids.includes(deviceId);
+    const ids: unknown = JSON.parse(storage.getString(KNOWN_DEVICES_KEY) ?? '[]');
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
   } catch {
-    return false;
+    return [];
   }
 }
+
+/**
+ * Keeps a device the server showed as one of the family's (a monitor's status, a viewer's watch), so the
+ * link can tell family phones while the server is out of reach. The family key keeps other families out.
+ */
+export function rememberFamilyDevice(deviceId: string): void {
+  if (typeof deviceId !== 'string' || deviceId === '') return;
+  const ids = knownDevices();
+  if (ids.at(-1) === deviceId) return;
+  const kept = [...ids.filter((id) => id !== deviceId), deviceId].slice(-KNOWN_DEVICES_LIMIT);
+  storage.set(KNOWN_DEVICES_KEY, JSON.stringify(kept));
+}
+
+const isKnownDevice = (deviceId: string): boolean => knownDevices().includes(deviceId);
 
 /** Viewers connected over the link, who get the monitor's heartbeat directly. */
 export function localViewerIds(): string[] {
@@ -179,7 +186,6 @@ export async function serveAsMonitor(familyId: string, name: string): Promise<vo
   if (!link) return;
   startListeners(link);
   monitorName = name;
-  linkFamilyId = familyId;
   const key = await familyKey(familyId);
   if (!key) return;
   await link.serve(key, ownId(), name);
@@ -212,7 +218,6 @@ export function startLookingWhenOffline(familyIdOf: () => string | null): void {
     if (Date.now() - offlineSince < OFFLINE_GRACE_MS || discovering) return;
     const familyId = familyIdOf();
     if (!familyId) return;
-    linkFamilyId = familyId;
     discovering = true;
     void (async () => {
       const key = await familyKey(familyId);
@@ -241,7 +246,6 @@ export function resetLocalLink(): void {
   serving = false;
   discovering = false;
   listening = false;
-  linkFamilyId = null;
   if (searchTimer) clearInterval(searchTimer);
   searchTimer = null;
 }

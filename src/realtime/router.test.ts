@@ -11,7 +11,7 @@ import { handleWebSocketMessage, registerRoutes, setGroupMessageHandler, type Ro
 import { usePresenceStore } from './usePresenceStore';
 import { WebSocketManager } from './WebSocketManager';
 
-vi.mock('./localLink', () => ({ prefetchKeys: vi.fn(), familyKey: vi.fn() }));
+vi.mock('./localLink', () => ({ prefetchKeys: vi.fn(), familyKey: vi.fn(), rememberFamilyDevice: vi.fn() }));
 vi.mock('../update/useUpdateStore', () => ({ checkForUpdates: vi.fn(async () => undefined) }));
 
 let p: FakePlatform;

@@ -7,7 +7,7 @@ export type MessageOrigin = 'server' | 'local';
 export type GroupMessageHandler = (message: WebSocketMessage, origin: MessageOrigin) => boolean;
 
 /** The effect of one message type; work it starts in the background is not waited for. */
-export type RouteHandler = (message: WebSocketMessage) => void;
+export type RouteHandler = (message: WebSocketMessage, origin: MessageOrigin) => void;
 
 /** One feature's routes: message type → handler. */
 export type RouteTable = Readonly<Record<string, RouteHandler>>;
@@ -58,6 +58,6 @@ export function handleWebSocketMessage(message: WebSocketMessage, origin: Messag
   const type = message.type;
   console.log('[WS Handler] Processing:', shown(type));
   const route = routes.get(type);
-  if (route) route(message);
+  if (route) route(message, origin);
   else console.log('[WS] Unknown message type:', shown(type));
 }
