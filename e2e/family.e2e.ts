@@ -212,7 +212,12 @@ describe('a new family on the phones', () => {
       await screenshot(b.page, 'family-deleted');
 
       // A is still in the support thread, over the tabs.
-      while (!(await byId(a.page, 'tab-Family').isVisible())) await a.page.getByLabel('Go back').locator('visible=true').first().click();
+      // Back one screen at a time; a screen still sliding away has no back control to press.
+      await eventually('A back on the tabs', async () => {
+        if (await byId(a.page, 'tab-Family').isVisible()) return true;
+        await a.page.getByLabel('Go back').locator('visible=true').first().click({ timeout: 1000 }).catch(() => undefined);
+        return false;
+      }, (onTabs) => onTabs);
       await familyTab(a.page);
       await see(a.page, `member-card-${alma.id}`);
       await eventually('B gone from the family', () => byId(a.page, `member-card-${bruno.id}`).count(), (n) => n === 0);
