@@ -1,12 +1,14 @@
 // `npm run bench -- monitor`: the active monitor screen's cost. One monitor page on its own screen streams to one
 // viewer page; its main-thread CPU time per second with the sound meter and crib watch running, against the same
-// screen streaming with neither, measured in turns (ROUNDS of each, WINDOW_S seconds apiece) in one run. Run it
-// where only loopback is reachable (a network namespace with only `lo`), as the end-to-end tests run.
+// screen streaming with neither, measured in turns (ROUNDS of each, WINDOW_S seconds apiece) in one run. The fake
+// microphone's tone is loud throughout, so the meter runs twice: in a quiet room (threshold above the tone) and in
+// a loud one ("Sound Detected!" pulsing all the time). Run it where only loopback is reachable (a network
+// namespace with only `lo`), as the end-to-end tests run.
 import type { Browser, Page } from 'playwright-core';
 import { it } from 'vitest';
 import { caller } from '../../service/routes/testClient';
 import { launchChromium, openPhone, startDevStack, type Phone, type Stack } from '../../e2e/harness';
-import { counted, inPage, pairMonitorPage, signInPage, VIEWER_PC } from '../../e2e/monitorPages';
+import { counted, inPage, MONITOR_SETTINGS, pairMonitorPage, signInPage, VIEWER_PC } from '../../e2e/monitorPages';
 import { mean, median } from './bench';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -41,19 +43,23 @@ interface Family {
   familyId: string;
 }
 
+type Mode = 'alone' | 'quiet' | 'loud';
+
 /**
- * A fresh monitor page paired to the family, on its active screen; `withExtras` false takes the sound meter and
- * crib watch out of its platform first, so the screen streams with neither.
+ * A fresh monitor page paired to the family, on its active screen. "alone" takes the sound meter and crib watch
+ * out of its platform first, so the screen streams with neither; "quiet" sets the threshold above the tone.
  */
-async function monitorOnScreen(browser: Browser, f: Family, withExtras: boolean): Promise<{ page: Page; id: string; close(): Promise<void> }> {
+async function monitorOnScreen(browser: Browser, f: Family, mode: Mode): Promise<{ page: Page; id: string; close(): Promise<void> }> {
+  const withExtras = mode !== 'alone';
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.goto(f.stack.webUrl);
   await inPage(page, `
     const { platform } = await import(m.platform);
     const { storage } = await import(m.storage);
+    if (mode === 'quiet') storage.set('monitor.settings', JSON.stringify({ ...settings, soundThreshold: 100 }));
     if (withExtras) storage.set('monitor.cribWatch', true);
-    else { platform().KLSoundMeter = undefined; platform().KLCribWatch = undefined; }`, { withExtras });
+    else { platform().KLSoundMeter = undefined; platform().KLCribWatch = undefined; }`, { withExtras, mode, settings: MONITOR_SETTINGS });
   const id = await pairMonitorPage(page, (code) => caller(f.stack.service, f.ownerId).post('/api/monitors/pair/claim', { code, familyId: f.familyId }));
   await byId(page, 'live-badge').waitFor({ timeout: 60_000 });
   await until('monitor live', async () => (await byId(page, 'live-badge').textContent()) === 'LIVE');
@@ -95,23 +101,28 @@ it('active monitor: CPU per second with the sound meter and crib watch, against 
     await signInPage(viewer.page, state.issueAccessToken(owner.id), 'phone_active_bench');
     const family = { stack, ownerId: owner.id, familyId: home.id };
 
-    const alone: number[] = [];
-    const full: number[] = [];
+    const cpu: Record<Mode, number[]> = { alone: [], quiet: [], loud: [] };
+    const order: Mode[] = ['alone', 'quiet', 'loud'];
     for (let round = 0; round < ROUNDS; round++) {
-      for (const withExtras of round % 2 === 0 ? [false, true] : [true, false]) {
-        const monitor = await monitorOnScreen(browser, family, withExtras);
+      for (let i = 0; i < order.length; i++) {
+        const mode = order[(i + round) % order.length];
+        const monitor = await monitorOnScreen(browser, family, mode);
         try {
-          (withExtras ? full : alone).push(await cpuWhileWatched(monitor.page, monitor.id, viewer.page));
+          cpu[mode].push(await cpuWhileWatched(monitor.page, monitor.id, viewer.page));
         } finally {
           await monitor.close();
         }
       }
     }
     const ms = (xs: number[]) => xs.map((x) => (x * 1000).toFixed(0)).join(', ');
+    const line = (label: string, xs: number[]) => console.log(`  ${label.padEnd(52)}${(median(xs) * 1000).toFixed(0)} ms/s  [${ms(xs)}]`);
+    const ratios = (xs: number[]) => `ratio (median): ${(median(xs) / median(cpu.alone)).toFixed(2)}; ratio (mean): ${(mean(xs) / mean(cpu.alone)).toFixed(2)}`;
     console.log(`active monitor: main-thread CPU of the monitor page per second, one viewer, ${ROUNDS} windows of ${WINDOW_S} s each`);
-    console.log(`  streaming alone:                      ${(median(alone) * 1000).toFixed(0)} ms/s  [${ms(alone)}]`);
-    console.log(`  with sound meter and crib watch:      ${(median(full) * 1000).toFixed(0)} ms/s  [${ms(full)}]`);
-    console.log(`  ratio (median): ${(median(full) / median(alone)).toFixed(2)}; ratio (mean): ${(mean(full) / mean(alone)).toFixed(2)}`);
+    line('streaming alone:', cpu.alone);
+    line('with sound meter and crib watch, a quiet room:', cpu.quiet);
+    line('with sound meter and crib watch, "Sound Detected!":', cpu.loud);
+    console.log(`  quiet room: ${ratios(cpu.quiet)}`);
+    console.log(`  loud room:  ${ratios(cpu.loud)}`);
   } finally {
     await viewer?.context.close();
     await browser.close();
