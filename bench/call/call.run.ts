@@ -49,23 +49,28 @@ function watchFirstPresented(page: Page, selector: string): Promise<number> {
   }, selector);
 }
 
-/** In the page: frames presented per second on the video `selector` finds, over `ms`. */
+/**
+ * In the page: frames presented per second on the video `selector` finds, over `ms`. Counted by the element's
+ * `presentedFrames`, not by callbacks: a callback runs at most once per rendering step of the page, and a page
+ * with a second playing video (the app's own camera preview) renders at 30 Hz here, so callbacks alone miss
+ * frames the element did present.
+ */
 function presentedFps(page: Page, selector: string, ms: number): Promise<number> {
   return page.evaluate(
     async ([sel, windowMs]) => {
       const video = document.querySelector<HTMLVideoElement>(sel as string);
       if (!video) return 0;
-      let frames = 0;
-      const start = performance.now();
-      await new Promise<void>((done) => {
-        const tick = () => {
-          frames++;
-          if (performance.now() - start < (windowMs as number)) video.requestVideoFrameCallback(tick);
-          else done();
+      const first = await new Promise<{ at: number; frames: number }>((done) =>
+        video.requestVideoFrameCallback((_now, meta) => done({ at: performance.now(), frames: meta.presentedFrames })),
+      );
+      const last = await new Promise<{ at: number; frames: number }>((done) => {
+        const tick = (_now: number, meta: VideoFrameCallbackMetadata) => {
+          if (performance.now() - first.at < (windowMs as number)) video.requestVideoFrameCallback(tick);
+          else done({ at: performance.now(), frames: meta.presentedFrames });
         };
         video.requestVideoFrameCallback(tick);
       });
-      return frames / ((performance.now() - start) / 1000);
+      return (last.frames - first.frames) / ((last.at - first.at) / 1000);
     },
     [selector, ms] as const,
   );
