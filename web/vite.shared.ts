@@ -1,6 +1,6 @@
 // react-native-web settings used by both the Vite build/dev server and Vitest.
 import path from 'node:path';
-import type { UserConfig } from 'vite';
+import type { Plugin, UserConfig } from 'vite';
 import { projectRoot, type BuildSettings } from './settings.ts';
 import { resolveEndpoints, resolveWebHost } from '../src/core/endpoints.ts';
 
@@ -23,11 +23,29 @@ export function defines(settings: BuildSettings): Record<string, string> {
   };
 }
 
+// Libraries that reach a module through a lazy require(), for a case the web never meets. Such a require
+// makes the bundler wrap that module and all it imports, react-native among them, which then brings in
+// and runs every react-native-web export at load; these stand-ins import nothing.
+const standIns: { importer: string; source: string; file: string }[] = [
+  { importer: '/react-native-svg/', source: '../fabric/NativeSvgSoundModule', file: 'web/svgSoundModule.ts' },
+  { importer: '/@react-navigation/bottom-tabs/', source: 'react-native-screens', file: 'web/noScreens.ts' },
+];
+
+export const webStandIns: Plugin = {
+  name: 'kinloop-web-stand-ins',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    const standIn = standIns.find((s) => s.source === source && importer?.includes(s.importer));
+    return standIn ? path.join(projectRoot, standIn.file) : null;
+  },
+};
+
 export function sharedConfig(settings: BuildSettings): UserConfig {
   const define = defines(settings);
   return {
     root: projectRoot,
     define,
+    plugins: [webStandIns],
     resolve: {
       alias: [
         { find: /^react-native$/, replacement: path.join(projectRoot, 'web/react-native-shim.ts') },

@@ -1,6 +1,6 @@
-import axios from 'axios';
 import { apiClientInstance } from '../core/api';
-import { errorText } from '../core/failure';
+import { errorText, isRequestFailure } from '../core/failure';
+import { loadAxios } from '../core/loadAxios';
 import { deviceStorage, sessionToken, storage } from '../core/storage';
 import { platform } from '../platform';
 
@@ -93,8 +93,9 @@ export async function clearStaleRings(callId?: string): Promise<void> {
   }
 }
 
-function postDecline(callId: string, token: string, deviceId: string) {
+async function postDecline(callId: string, token: string, deviceId: string) {
   const url = `${apiClientInstance.getBaseUrl()}/api/calls/${encodeURIComponent(callId)}/decline`;
+  const { default: axios } = await loadAxios();
   return axios.post(url, { deviceId }, {
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     timeout: DECLINE_TIMEOUT_MS,
@@ -116,7 +117,7 @@ export async function declineFromNotification(callId: string): Promise<void> {
     try {
       await postDecline(callId, token, deviceId);
     } catch (error) {
-      if (!axios.isAxiosError(error) || error.response?.status !== 401) throw error;
+      if (!isRequestFailure(error) || error.response?.status !== 401) throw error;
       const renewed = await apiClientInstance.shareRefresh(() => apiClientInstance.refreshToken());
       await postDecline(callId, renewed, deviceId);
     }

@@ -1,14 +1,15 @@
-import axios, {
+import type {
   AxiosError,
   AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
 } from 'axios';
 import { platform } from '../platform';
 import { API_BASE_URL, config } from './config';
-import { errorText, FAILURE_TEXT, isAuthRejection, markAuthRejected } from './failure';
+import { errorText, FAILURE_TEXT, isAuthRejection, isRequestFailure, markAuthRejected } from './failure';
+import { loadAxios } from './loadAxios';
 import { requestFinished, requestStarted, type RequestOutcome } from './netHealth';
 import { authStorage, deviceStorage, sessionToken, signInKey } from './storage';
 
@@ -35,6 +36,16 @@ export type ApiFailure = AxiosError<ApiErrorBody>;
 
 export type ApiRequestOptions = AxiosRequestConfig;
 
+/** The REST client's requests, each resolving to the whole answer. */
+export interface RestClient {
+  request<T = any>(options: ApiRequestOptions): Promise<AxiosResponse<T>>;
+  get<T = any>(path: string, options?: ApiRequestOptions): Promise<AxiosResponse<T>>;
+  post<T = any>(path: string, body?: unknown, options?: ApiRequestOptions): Promise<AxiosResponse<T>>;
+  put<T = any>(path: string, body?: unknown, options?: ApiRequestOptions): Promise<AxiosResponse<T>>;
+  patch<T = any>(path: string, body?: unknown, options?: ApiRequestOptions): Promise<AxiosResponse<T>>;
+  delete<T = any>(path: string, options?: ApiRequestOptions): Promise<AxiosResponse<T>>;
+}
+
 export const BUSY_MESSAGE = FAILURE_TEXT.busy;
 export const NO_REFRESH_TOKEN = 'No refresh token available';
 export const REFRESH_PATH = '/api/auth/refresh';
@@ -45,7 +56,7 @@ const NO_RENEWAL_PATHS = new Set(['/api/auth/login', '/api/auth/register', REFRE
 const isMonitorSignIn = (signIn: string | undefined) => !!signIn && signIn.startsWith('monitor:');
 
 export function isApiFailure(error: unknown): error is ApiFailure {
-  return axios.isAxiosError(error);
+  return isRequestFailure(error);
 }
 
 export { isAuthRejection };
@@ -59,7 +70,7 @@ function serverText(data: unknown): string | undefined {
 }
 
 function isTimeout(error: AxiosError): boolean {
-  return error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT;
+  return error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT';
 }
 
 /** No answer, a server fault or a rate limit: nothing the server said about the sign-in itself. */
@@ -103,30 +114,50 @@ function tokenAnswer(data: unknown): TokenAnswer {
 }
 
 export class ApiClient {
-  readonly client: AxiosInstance;
+  readonly client: RestClient = {
+    request: async (options) => (await this.instance()).request(options),
+    get: async (path, options) => (await this.instance()).get(path, options),
+    post: async (path, body, options) => (await this.instance()).post(path, body, options),
+    put: async (path, body, options) => (await this.instance()).put(path, body, options),
+    patch: async (path, body, options) => (await this.instance()).patch(path, body, options),
+    delete: async (path, options) => (await this.instance()).delete(path, options),
+  };
   refreshPromise: Promise<string> | null = null;
   private baseUrl: string;
+  private made: AxiosInstance | undefined;
+  private making: Promise<AxiosInstance> | undefined;
+  /** Set once the instance is made; its hooks run only after that. */
+  private Headers: typeof AxiosHeaders | undefined;
 
   constructor(baseUrl: string = API_BASE_URL) {
     this.baseUrl = baseUrl;
-    this.client = axios.create({
-      baseURL: baseUrl,
-      timeout: config.api.timeout,
-      headers: { 'Content-Type': 'application/json' },
-      // The platform's transport, looked up at each request.
-      adapter: (cfg) => platform().http.send(cfg),
-    });
-    this.client.interceptors.request.use((cfg) => this.beforeRequest(cfg));
-    this.client.interceptors.response.use(
-      (response) => this.afterSuccess(response),
-      (error: unknown) => this.afterFailure(error),
-    );
+  }
+
+  /** The axios instance with this client's hooks, made at the first request. */
+  private instance(): Promise<AxiosInstance> {
+    return (this.making ??= loadAxios().then(({ default: axios, AxiosHeaders }) => {
+      this.Headers = AxiosHeaders;
+      const made = axios.create({
+        baseURL: this.baseUrl,
+        timeout: config.api.timeout,
+        headers: { 'Content-Type': 'application/json' },
+        // The platform's transport, looked up at each request.
+        adapter: (cfg) => platform().http.send(cfg),
+      });
+      made.interceptors.request.use((cfg) => this.beforeRequest(cfg));
+      made.interceptors.response.use(
+        (response) => this.afterSuccess(response),
+        (error: unknown) => this.afterFailure(error),
+      );
+      this.made = made;
+      return made;
+    }));
   }
 
   /** Points the client at another origin (a test service); the compiled-in default stays. */
   setBaseUrl(baseUrl: string): void {
     this.baseUrl = baseUrl;
-    this.client.defaults.baseURL = baseUrl;
+    if (this.made) this.made.defaults.baseURL = baseUrl;
   }
 
   getBaseUrl(): string {
@@ -145,7 +176,7 @@ export class ApiClient {
   }
 
   private beforeRequest(cfg: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const headers = AxiosHeaders.from(cfg.headers);
+    const headers = this.Headers!.from(cfg.headers);
     if (this.toApiOrigin(cfg)) {
       const token = sessionToken();
       if (token) headers.set('Authorization', `Bearer ${token}`);
@@ -166,7 +197,7 @@ export class ApiClient {
   }
 
   private async afterFailure(error: unknown): Promise<AxiosResponse> {
-    if (!axios.isAxiosError(error)) throw error;
+    if (!isRequestFailure(error)) throw error;
     const cfg = error.config;
     if (cfg?.klNetId !== undefined) requestFinished(cfg.klNetId, outcomeOf(error));
 
@@ -191,7 +222,7 @@ export class ApiClient {
 
     const accessToken = await this.shareRefresh(() => this.refreshToken());
 
-    const headers = AxiosHeaders.from(cfg.headers);
+    const headers = this.Headers!.from(cfg.headers);
     headers.set('Authorization', `Bearer ${accessToken}`);
     return this.client.request({ ...cfg, headers, klReplayed: true, klNetId: undefined });
   }
@@ -208,7 +239,7 @@ export class ApiClient {
       // Every waiting request hangs on this one; it must end.
       answer = await this.postRefresh(refreshToken, config.api.timeout);
     } catch (error) {
-      if (axios.isAxiosError(error)) {
+      if (isRequestFailure(error)) {
         const status = error.response?.status;
         const text = serverText(error.response?.data);
         if (status === 429) error.message = text ?? BUSY_MESSAGE;
@@ -246,6 +277,7 @@ export class ApiClient {
 
   /** The plain refresh request, outside the hooks: no bearer, no device header, not counted. */
   async postRefresh(refreshToken: string, timeout: number): Promise<TokenAnswer> {
+    const { default: axios } = await loadAxios();
     const response = await axios.post(this.baseUrl + REFRESH_PATH, { refreshToken }, {
       headers: { 'Content-Type': 'application/json' },
       timeout,
@@ -264,7 +296,7 @@ export class ApiClient {
 }
 
 export const apiClientInstance = new ApiClient();
-export const apiClient: AxiosInstance = apiClientInstance.client;
+export const apiClient: RestClient = apiClientInstance.client;
 
 /** Points `api` and `apiClient` at another origin, e.g. a service started by a test. */
 export function setApiBaseUrl(baseUrl: string): void {

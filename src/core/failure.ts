@@ -1,4 +1,4 @@
-import axios, { AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 /** What went wrong, as stores and screens tell it apart. */
 export type FailureKind =
@@ -39,7 +39,12 @@ export interface Failure {
   text: string;
 }
 
-const TIMEOUT_CODES: ReadonlySet<string | undefined> = new Set([AxiosError.ECONNABORTED, AxiosError.ETIMEDOUT]);
+const TIMEOUT_CODES: ReadonlySet<string | undefined> = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+
+/** axios's own mark on its errors, read without loading axios. */
+export function isRequestFailure(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
 
 /** Marks a failure as the server no longer taking this sign-in (a refused refresh, no refresh token). */
 export function markAuthRejected<T>(error: T): T {
@@ -81,7 +86,7 @@ function kindOf(error: unknown, status: number | undefined, answered: boolean, m
   if (status !== undefined) return kindOfStatus(status);
   // A failure that carries an answer is never one of the connection.
   if (answered) return 'bad_answer';
-  if (axios.isAxiosError(error)) return TIMEOUT_CODES.has(error.code) ? 'timeout' : 'offline';
+  if (isRequestFailure(error)) return TIMEOUT_CODES.has(error.code) ? 'timeout' : 'offline';
   // Failures from outside the HTTP client say what they are only in their text.
   if (/timeout/i.test(message)) return 'timeout';
   if (/network error/i.test(message)) return 'offline';

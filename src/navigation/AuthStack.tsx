@@ -1,12 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
 import { colors } from '../ui/theme';
 import { lazyScreen } from './lazyScreen';
 import type { AuthStackParamList } from './types';
 
+// Only the welcome screen is on the first path; the forms load when first opened.
+const LoginScreen = lazyScreen('Login', () => import('../screens/auth/LoginScreen').then((m) => m.LoginScreen));
+const RegisterScreen = lazyScreen('Register', () => import('../screens/auth/RegisterScreen').then((m) => m.RegisterScreen));
+const ForgotPasswordScreen = lazyScreen('ForgotPassword', () => import('../screens/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen));
 const MonitorStartScreen = lazyScreen('MonitorStart', () => import('../monitor/streaming/MonitorStartScreen').then((m) => m.MonitorStartScreen));
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();

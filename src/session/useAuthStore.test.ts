@@ -78,6 +78,17 @@ describe('initialize', () => {
     expect(p.webSocket.sockets).toHaveLength(0);
   });
 
+  it('without stored tokens knows the session before the biometric check answers, which follows later', async () => {
+    let answer: (ready: boolean) => void = () => undefined;
+    vi.spyOn(p.biometrics, 'hasHardwareAsync').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    newStore();
+    const done = store.getState().initialize();
+    expect(store.getState()).toMatchObject({ isAuthenticated: false, isInitialized: true, biometricStatus: null });
+    answer(false);
+    await done;
+    expect(store.getState().biometricStatus).toMatchObject({ isAvailable: false });
+  });
+
   it('with stored tokens is signed in from the first moment, loads the user and connects', async () => {
     storeTokens();
     routes['GET /api/users/me'] = { status: 200, data: user };

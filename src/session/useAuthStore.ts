@@ -167,8 +167,9 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
         if (get().isInitialized) return;
         set({ isLoading: true });
         const mine = signIn;
+        // The device's answer waits on the system, and nothing that picks the first screen needs it.
+        const availability = biometric.checkAvailability().then((status) => set({ biometricStatus: status }));
         try {
-          set({ biometricStatus: await biometric.checkAvailability() });
           if (authStorage.isAuthenticated()) {
             try {
               set({ user: await authService.getMe(), isAuthenticated: true });
@@ -201,6 +202,7 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
         } finally {
           set({ isLoading: false, isInitialized: true });
         }
+        await availability.catch((error: unknown) => console.log('[Auth] Biometric check failed:', messageOf(error)));
       },
 
       async login(email, password, rememberForBiometric) {

@@ -1,6 +1,6 @@
-import axios from 'axios';
 import { apiClientInstance } from '../core/api';
-import { errorText } from '../core/failure';
+import { errorText, isRequestFailure } from '../core/failure';
+import { loadAxios } from '../core/loadAxios';
 import { reportSocket } from '../core/reportSocket';
 import { platform } from '../platform';
 import type { DownloadState } from '../platform/updater/types';
@@ -101,6 +101,7 @@ export class SelfUpdate {
   private async ask(): Promise<{ updateAvailable?: unknown; latestVersion?: unknown }> {
     const url = this.apiHost().replace(/\/+$/, '') + '/api/updates/check';
     if (!isUpdateAddress(url)) throw new Error('The update server is not on an https address');
+    const { default: axios } = await loadAxios();
     let response;
     try {
       response = await axios.get(url, {
@@ -110,7 +111,7 @@ export class SelfUpdate {
         adapter: (cfg) => platform().http.send(cfg),
       });
     } catch (error) {
-      if (axios.isAxiosError(error) && error.code === 'ECONNABORTED') {
+      if (isRequestFailure(error) && error.code === 'ECONNABORTED') {
         throw new Error(`The update server did not answer within ${CHECK_TIMEOUT_MS / 1000} s`);
       }
       throw error;

@@ -11,7 +11,7 @@ export type Instant = Date | number | string;
 
 const wallFormats = new Map<string, Intl.DateTimeFormat>();
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
-const SHORT_DAY = new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', weekday: 'short', month: 'short', day: 'numeric' });
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
 const DAY_MS = 86400000;
 
 // Formatters are costly to make and the agenda asks for thousands of conversions; an unknown zone is never
@@ -110,7 +110,9 @@ export function dayTitle(key: string, tz: string): string {
   if (key === dateKey(wallClock(now, tz))) return 'Today';
   // 24 hours on, not the next calendar day: on the eve of a short day this names the day after tomorrow.
   if (key === dateKey(wallClock(now + DAY_MS, tz))) return 'Tomorrow';
-  return SHORT_DAY.format(toMs(key));
+  // Made at first use, not at load: a page's first formatter loads the locale data, tens of milliseconds.
+  const format = cached(dayFormats, 'UTC', () => new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', weekday: 'short', month: 'short', day: 'numeric' }));
+  return format.format(toMs(key));
 }
 
 export function timeText(instant: Instant, tz: string): string {
