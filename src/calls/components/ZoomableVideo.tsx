@@ -1,21 +1,9 @@
 import { useEffect, useMemo, useReducer, useRef } from 'react';
-import { PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { PanResponder, StyleSheet, View } from 'react-native';
 import { platform } from '../../platform';
 import type { MediaStreamHandle } from '../../platform/webrtc/types';
+import { DOUBLE_TAP_MS, movedLikeATap, spread, touchesOf } from '../../ui/touchGestures';
 import { initialZoom, zoomReducer, zoomedFrame, type WindowSize } from '../zoomGestures';
-
-export const DOUBLE_TAP_MS = 300;
-const TAP_SLOP = 10;
-
-interface Touch {
-  pageX: number;
-  pageY: number;
-}
-
-function spread(touches: readonly Touch[]): number {
-  const [a, b] = touches;
-  return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
-}
 
 export interface ZoomableVideoProps {
   stream: MediaStreamHandle;
@@ -37,7 +25,6 @@ export function ZoomableVideo({ stream, size, inPip, testID }: ZoomableVideoProp
   }, [size.width, size.height]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const responder = useMemo(() => {
-    const touchesOf = (event: GestureResponderEvent): readonly Touch[] => event.nativeEvent.touches ?? [];
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: () => true,
@@ -59,7 +46,7 @@ export function ZoomableVideo({ stream, size, inPip, testID }: ZoomableVideoProp
         dispatch({ type: 'pan', dx: gesture.dx, dy: gesture.dy });
       },
       onPanResponderRelease: (_event, gesture) => {
-        const tap = Math.abs(gesture.dx) < TAP_SLOP && Math.abs(gesture.dy) < TAP_SLOP && pinch.current === null;
+        const tap = movedLikeATap(gesture) && pinch.current === null;
         pinch.current = null;
         if (!tap) return;
         const now = Date.now();

@@ -1,18 +1,10 @@
 import { useEffect, useMemo, useRef, type Dispatch } from 'react';
-import { PanResponder, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { PanResponder, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../../platform';
 import { PIP_VIDEO_TEST_ID } from '../../platform/callwindow/types';
 import type { MediaStreamHandle } from '../../platform/webrtc/types';
+import { DOUBLE_TAP_MS, movedLikeATap, spread, touchesOf } from '../../ui/touchGestures';
 import { pictureTransform, type ViewerZoom, type ViewerZoomAction } from '../viewing/viewerZoom';
-
-export const DOUBLE_TAP_MS = 300;
-const TAP_SLOP = 10;
-
-interface Touch {
-  pageX: number;
-  pageY: number;
-}
-const spread = ([a, b]: readonly Touch[]): number => Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
 
 export interface ViewerPictureProps {
   stream: MediaStreamHandle | null;
@@ -42,7 +34,6 @@ export function ViewerPicture({ stream, zoom, dispatch, onSingleTap }: ViewerPic
   );
 
   const responder = useMemo(() => {
-    const touchesOf = (event: GestureResponderEvent): readonly Touch[] => event.nativeEvent.touches ?? [];
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: () => true,
@@ -70,7 +61,7 @@ export function ViewerPicture({ stream, zoom, dispatch, onSingleTap }: ViewerPic
           return;
         }
         if (panned.current) dispatch({ type: 'panEnd' });
-        if (Math.abs(gesture.dx) >= TAP_SLOP || Math.abs(gesture.dy) >= TAP_SLOP) return;
+        if (!movedLikeATap(gesture)) return;
         const now = Date.now();
         if (now - lastTap.current <= DOUBLE_TAP_MS) {
           lastTap.current = 0;
