@@ -34,7 +34,7 @@ function open(where: string, call: (() => Promise<void>) | undefined): void {
 
 /** Each module is asked on its own, so a missing or failing one leaves the others' rows good. */
 async function checkOnce(previous: Answers, overlayOpened: boolean): Promise<Answers> {
-  const { KLCallWindow: window, KLMonitorService: service } = platform();
+  const { KLCallWindow: callWindow, KLMonitorService: service } = platform();
   const ask = async (call: (() => Promise<boolean>) | undefined, last: CheckAnswer): Promise<CheckAnswer> => {
     if (!call) return last;
     try {
@@ -45,7 +45,7 @@ async function checkOnce(previous: Answers, overlayOpened: boolean): Promise<Ans
     }
   };
   const [fullScreen, overlay, screenLock] = await Promise.all([
-    ask(window && (() => window.canUseFullScreen()), previous.fullScreen),
+    ask(callWindow && (() => callWindow.canUseFullScreen()), previous.fullScreen),
     ask(service && (() => service.canDrawOverlays()), previous.overlay),
     ask(service && (() => service.hasScreenLock()), previous.screenLock),
   ]);
@@ -89,8 +89,8 @@ export function useMonitorRestart(active = true): RestartCheck {
   }, [active]);
 
   const openFullScreen = useCallback(() => {
-    const window = platform().KLCallWindow;
-    open('openFullScreenSettings', window && (() => window.openFullScreenSettings()));
+    const callWindow = platform().KLCallWindow;
+    open('openFullScreenSettings', callWindow && (() => callWindow.openFullScreenSettings()));
   }, []);
   const openOverlay = useCallback(() => {
     overlayOpened.current = true;
