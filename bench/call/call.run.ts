@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { it } from 'vitest';
 import { launchChromium, openPhone, startBuiltStack, type Phone } from '../../e2e/harness';
 import { createAccount, pastIntro } from '../../e2e/screens';
+import { trickleBetween } from '../bareTrickle';
 
 const ROUNDS = 5;
 
@@ -176,21 +177,9 @@ async function bareRound(a: Page, b: Page, measureFps: boolean): Promise<AppRoun
     return { t0: at, answer: g.pc.localDescription.toJSON() };
   }, offer);
   await a.evaluate((ans) => (globalThis as any).pc.setRemoteDescription(ans), answer);
-  let finished = false;
-  const trickle = (async () => {
-    const sent = [0, 0];
-    while (!finished) {
-      for (const [i, [from, to]] of ([[a, b], [b, a]] as const).entries()) {
-        const fresh = await from.evaluate((n) => (globalThis as any).candidates.slice(n), sent[i]);
-        sent[i] += fresh.length;
-        for (const c of fresh) await to.evaluate((x) => (globalThis as any).pc.addIceCandidate(x), c);
-      }
-      await a.waitForTimeout(5);
-    }
-  })();
+  const trickle = trickleBetween(a, b);
   const round: AppRound = { decoded: Math.max(...(await firsts)) - t0, presented: Math.max(...(await presented)) - t0 };
-  finished = true;
-  await trickle;
+  await trickle.stop();
   if (measureFps) round.fps = await bothFps(a, b, BARE_VIDEO);
   for (const p of [a, b]) await p.evaluate(() => (globalThis as any).media.getTracks().forEach((t: MediaStreamTrack) => t.stop()));
   return round;

@@ -1,6 +1,7 @@
 // What the monitor bench measures in the pages: first frames, frame rates, a bare one-way exchange, and the
 // monitor page's live timers and listeners.
 import type { Page } from 'playwright-core';
+import { trickleBetween } from '../bareTrickle';
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 export const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
@@ -131,20 +132,8 @@ export async function bareWatch(sender: Page, receiver: Page): Promise<number> {
     return g.pc.localDescription.toJSON();
   }, offer);
   await sender.evaluate((a) => (globalThis as any).pc.setRemoteDescription(a), answer);
-  let finished = false;
-  const trickle = (async () => {
-    const sent = [0, 0];
-    while (!finished) {
-      for (const [i, [from, to]] of ([[sender, receiver], [receiver, sender]] as const).entries()) {
-        const fresh = await from.evaluate((n) => (globalThis as any).candidates.slice(n), sent[i]);
-        sent[i] += fresh.length;
-        for (const c of fresh) await to.evaluate((x) => (globalThis as any).pc.addIceCandidate(x), c);
-      }
-      await sender.waitForTimeout(5);
-    }
-  })();
+  const trickle = trickleBetween(sender, receiver);
   const done = await first;
-  finished = true;
-  await trickle;
+  await trickle.stop();
   return done - t0;
 }
