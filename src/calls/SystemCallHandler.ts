@@ -2,6 +2,7 @@ import { errorText } from '../core/failure';
 import { platform } from '../platform';
 import type { TelecomFacility, TelecomSetupOptions } from '../platform/telecom/types';
 import { wsManager } from '../realtime/WebSocketManager';
+import { isInCall } from './callTransition';
 import { telecomBridge, type TelecomBridge } from './TelecomBridge';
 import { useCallStore } from './useCallStore';
 
@@ -30,8 +31,6 @@ interface HandlerDeps {
   bridge: Pick<TelecomBridge, 'endedHereBefore'>;
   report: (where: string, callId: string | null, error: unknown) => void;
 }
-
-const IN_CALL = new Set(['ringing', 'outgoing', 'connecting', 'active']);
 
 /** Sets the telecom service up and turns its answer, end and mute events into the call store's own actions. */
 export class SystemCallHandler {
@@ -80,7 +79,7 @@ export class SystemCallHandler {
       const call = store.getState();
       if (call.callId !== callId) return;
       console.log(TAG, 'Ended from Android:', callId);
-      if (IN_CALL.has(call.status)) call.hangup();
+      if (isInCall(call.status)) call.hangup();
     });
     telecom.addEventListener('incomingDisplayed', ({ callId, error }) => {
       if (error) console.error(TAG, 'Failed to display incoming call:', error);

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { CallStatus } from './callTransition';
+import { isCallUnderWay, isInCall, type CallStatus } from './callTransition';
 import { telecomAvailable } from './TelecomBridge';
 import { useCallStore } from './useCallStore';
 
@@ -8,9 +8,6 @@ export interface FollowedCall {
   subscribe(listener: (state: { status: CallStatus; isSpeakerOn: boolean }, previous: { isSpeakerOn: boolean }) => void): () => void;
 }
 
-const WINDOW_STATUSES: ReadonlySet<CallStatus> = new Set(['ringing', 'outgoing', 'connecting', 'active']);
-// Ringing is left out: the incoming call screen plays its own ring tone.
-const AUDIO_STATUSES: ReadonlySet<CallStatus> = new Set(['outgoing', 'connecting', 'active']);
 
 /** Keeps the app's window over the lock screen while a call is under way. Started once per process. */
 export function callWindowFollower(store: FollowedCall = useCallStore): () => void {
@@ -21,7 +18,7 @@ export function callWindowFollower(store: FollowedCall = useCallStore): () => vo
     if (!callWindow || started) return;
     started = true;
     store.subscribe((state) => {
-      const inCall = WINDOW_STATUSES.has(state.status);
+      const inCall = isInCall(state.status);
       if (inCall === over) return;
       over = inCall;
       callWindow.setOverLockScreen(inCall);
@@ -38,7 +35,8 @@ export function callAudioFollower(store: FollowedCall = useCallStore, bridgeOn: 
     started = true;
     store.subscribe((state, previous) => {
       const audio = platform().inCallAudio;
-      const inCall = AUDIO_STATUSES.has(state.status);
+      // Ringing is left out: the incoming call screen plays its own ring tone.
+      const inCall = isCallUnderWay(state.status);
       if (inCall && !running) {
         running = true;
         audio.start({ media: 'video' });

@@ -91,6 +91,11 @@ export function isInCall(status: CallStatus): boolean {
   return status === 'ringing' || status === 'outgoing' || status === 'connecting' || status === 'active';
 }
 
+/** Placed, connecting or connected: a call of this phone's own, past any ringing. */
+export function isCallUnderWay(status: CallStatus): boolean {
+  return status !== 'ringing' && isInCall(status);
+}
+
 // What a call left behind that a new call within the 3 s after it must not inherit.
 const LEFT_BY_LAST_CALL = {
   isMuted: false,

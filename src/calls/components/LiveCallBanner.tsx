@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { deviceStorage } from '../../core/storage';
 import { useFamilyStore } from '../../family/useFamilyStore';
 import { colors } from '../../ui/theme';
+import { isInCall } from '../callTransition';
 import { liveCallBanners, type LiveCallBannerEntry } from '../group/liveCallBanners';
 import { useLiveCallsStore } from '../group/useLiveCallsStore';
 import { startCallFromButton } from '../startCallAlert';
@@ -40,7 +41,7 @@ function Banner({ entry }: { entry: LiveCallBannerEntry }) {
 export function LiveCallBanner() {
   const familyId = useFamilyStore((s) => s.currentFamily?.id);
   const calls = useLiveCallsStore((s) => (familyId ? s.byFamily[String(familyId)] : undefined));
-  const busy = useCallStore((s) => s.status !== 'idle' && s.status !== 'ended');
+  const busy = useCallStore((s) => isInCall(s.status));
   if (busy) return null;
   const banners = liveCallBanners(calls, deviceStorage.getDeviceId());
   if (banners.length === 0) return null;

@@ -13,6 +13,7 @@ import type {
 import type { WebSocketMessage } from '../../realtime/protocol';
 import { wsManager } from '../../realtime/WebSocketManager';
 import { callManager } from '../CallManager';
+import { isCallUnderWay } from '../callTransition';
 import { bindGroupCall, type GroupCallHandOff } from '../groupCallSeam';
 import { useCallStore, type CallState } from '../useCallStore';
 import type { GroupCallPerson } from './groupTypes';
@@ -65,8 +66,6 @@ interface FeedSample {
   pli: number;
   packets: number;
 }
-
-const IN_A_CALL = new Set(['outgoing', 'connecting', 'active']);
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -129,7 +128,7 @@ export class GroupCall implements GroupCallHandOff {
   mayStart(callId: string): boolean {
     if (this.pendingAdd === callId) return true;
     const { status, callId: current } = this.calls.getState();
-    return current === callId && IN_A_CALL.has(status);
+    return current === callId && isCallUnderWay(status);
   }
 
   async start(callId: string, participants: GroupCallPerson[], ownDeviceId: string): Promise<void> {

@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import type { WebSocketMessage } from '../../realtime/protocol';
 import type { MessageOrigin } from '../../realtime/router';
 import { callManager } from '../CallManager';
+import { isInCall } from '../callTransition';
 import { useCallStore } from '../useCallStore';
 import { groupCall } from './GroupCall';
 import { candidateOf, descriptionOf, idOf, liveCallsOf, peopleOf, personOf } from './groupWire';
@@ -39,7 +40,6 @@ const GROUP_TYPES = new Set([
 /** Call ids seen listed while they were this phone's active call. */
 const listedCalls = new Set<string>();
 
-const IN_A_CALL = new Set(['ringing', 'outgoing', 'connecting', 'active']);
 
 function dropped(why: string, message: WebSocketMessage): true {
   console.warn(`[GroupCall] ${why}; dropped:`, String(message.type));
@@ -188,7 +188,7 @@ export function handleGroupMessage(message: WebSocketMessage, origin: MessageOri
   if (serverOnly && origin !== 'server') return dropped('Not from the server', message);
   if (type === 'error') {
     const code = typeof message.code === 'string' ? message.code : '';
-    if (GROUP_REFUSAL_CODES.includes(code) && IN_A_CALL.has(useCallStore.getState().status)) return onRefusal(message, code);
+    if (GROUP_REFUSAL_CODES.includes(code) && isInCall(useCallStore.getState().status)) return onRefusal(message, code);
     return false;
   }
   const handler = GROUP_TYPES.has(type) ? HANDLERS[type] : undefined;
