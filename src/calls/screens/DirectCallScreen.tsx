@@ -16,7 +16,7 @@ import { CallTimer } from '../components/CallTimer';
 import { ZoomableVideo } from '../components/ZoomableVideo';
 import { useGroupCallStore } from '../group/useGroupCallStore';
 import { useCallStore } from '../useCallStore';
-import { usePipMode } from '../usePipMode';
+import { usePipMode } from '../../core/usePipMode';
 
 export const RECONNECT_WAIT = 'Reconnecting the call';
 export const RECONNECT_LIMIT_MS = 10000;
