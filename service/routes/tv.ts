@@ -49,8 +49,10 @@ export function registerTvRoutes(app: FastifyInstance, state: ServiceState, hub:
     '/api/tv/register',
     { schema: { body: bodies.register }, preValidation: [bodyOptional, trimmed('name')] },
     async (request, reply) => {
+      const attached = new Set<string>();
+      for (const ids of state.familyData.familyDevices.values()) for (const id of ids) attached.add(id);
       let unpaired = 0;
-      for (const id of state.tvData.tvs.keys()) if (familiesOfTv(state, id).length === 0) unpaired++;
+      for (const id of state.tvData.tvs.keys()) if (!attached.has(id)) unpaired++;
       if (unpaired >= MAX_UNPAIRED_TVS) throw new HttpError(503, 'Too many TVs are waiting to be paired. Please try again later.');
       return reply.code(201).send(registerTv(state, request.body.name || TV_NAME));
     },
