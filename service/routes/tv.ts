@@ -4,12 +4,12 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { requireTv, requireUser } from '../auth';
 import { HttpError } from '../errors';
-import { devicesOfFamily } from '../familyData';
+import { devicesOfFamily, familiesOfDevice } from '../familyData';
 import type { Hub } from '../hub';
 import { isDeviceOnline } from '../presence';
 import { bodyOptional, object, text, trimmed } from '../schemas';
 import type { ServiceState } from '../state';
-import { familiesOfTv, MAX_UNPAIRED_TVS, registerTv, TV_NAME, type AutoAnswerState } from '../tv/tvData';
+import { MAX_UNPAIRED_TVS, registerTv, TV_NAME, type AutoAnswerState } from '../tv/tvData';
 import { offerTvPairingCode } from './devices';
 
 const PHONE_TYPES = new Set(['PHONE', 'MOBILE', 'TABLET']);
@@ -30,8 +30,9 @@ type ByDevice = { Params: { id: string } };
 /** The TV a member of one of its families asks about; a TV of other families only is refused. */
 function familyTv(state: ServiceState, userId: string, deviceId: string) {
   const tv = state.tvData.tvs.get(deviceId);
-  if (!tv || !state.devices.has(deviceId)) throw new HttpError(404, 'TV not found');
-  if (!familiesOfTv(state, deviceId).some((f) => f.members.has(userId))) {
+  const device = state.devices.get(deviceId);
+  if (!tv || !device) throw new HttpError(404, 'TV not found');
+  if (!familiesOfDevice(state, device).some((f) => f.members.has(userId))) {
     throw new HttpError(403, "Only a member of this TV's family may do this");
   }
   return tv;
@@ -62,7 +63,7 @@ export function registerTvRoutes(app: FastifyInstance, state: ServiceState, hub:
   app.get('/api/tv/me', async (request) => {
     const tv = requireTv(state, request);
     const device = state.devices.get(tv.deviceId)!;
-    const families = familiesOfTv(state, tv.deviceId).map((family) => ({
+    const families = familiesOfDevice(state, device).map((family) => ({
       id: family.id,
       name: family.name,
       phones: devicesOfFamily(state, family)

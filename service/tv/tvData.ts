@@ -61,11 +61,6 @@ export class TvData {
   }
 }
 
-/** Families a TV is attached to. */
-export function familiesOfTv(state: ServiceState, deviceId: string) {
-  return [...state.families.values()].filter((f) => !!state.familyData.familyDevices.get(f.id)?.has(deviceId));
-}
-
 /** A new TV with its own credential; the token is handed out once. */
 export function registerTv(state: ServiceState, name = TV_NAME): { deviceId: string; token: string } {
   const deviceId = `tv_${randomBytes(8).toString('hex')}`;
