@@ -10,9 +10,8 @@ import { isDeviceOnline } from '../presence';
 import { bodyOptional, object, text, trimmed } from '../schemas';
 import type { ServiceState } from '../state';
 import { MAX_UNPAIRED_TVS, registerTv, TV_NAME, type AutoAnswerState } from '../tv/tvData';
-import { offerTvPairingCode } from './devices';
+import { offerTvPairingCode, PHONE_TYPES } from './devices';
 
-const PHONE_TYPES = new Set(['PHONE', 'MOBILE', 'TABLET']);
 const pageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'tv');
 /** The stand-in TV: a page and its plain script, no build. */
 const PAGE_FILES: Record<string, [string, string]> = {
