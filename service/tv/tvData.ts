@@ -48,11 +48,6 @@ export class TvData {
     this.byToken.set(record.tokenHash, record.deviceId);
   }
 
-  /** Whether a socket's owner is one of these TVs, which never register a phone. */
-  ownsNoPhones(ownerId: string): boolean {
-    return ownerId.startsWith(TV_OWNER_PREFIX) && this.tvs.has(ownerId.slice(TV_OWNER_PREFIX.length));
-  }
-
   /** The TV a token belongs to; an unknown token has none. */
   tvForToken(token: unknown): TvRecord | undefined {
     if (typeof token !== 'string' || !token) return undefined;
