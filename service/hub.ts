@@ -199,8 +199,8 @@ export class Hub {
     if (device?.userId === user.id) return device;
     const registered = this.state.phoneRecordOf(user.id, deviceId);
     if (registered) return registered;
-    // A TV's or a monitor's token speaks for that device alone.
-    if (device || this.state.tvData.ownsNoPhones(user.id) || this.state.monitorData.ownsNoPhones(user.id)) return undefined;
+    // A TV's or a monitor's token speaks for that device alone; their stand-in users are no accounts.
+    if (device || !this.state.users.has(user.id)) return undefined;
     // A phone may open its socket before its registration by REST has finished. Only a phone registers here:
     // other kinds of device come in through pairing.
     return this.state.addDevice(user.id, { deviceId, type: 'PHONE' });

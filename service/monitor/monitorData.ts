@@ -67,11 +67,6 @@ export class MonitorData {
   private readonly byToken = new Map<string, string>();
   private readonly claims = new GuessLimiter(this.limits);
 
-  /** Whether a socket's owner is one of these monitors, which never register a phone. */
-  ownsNoPhones(ownerId: string): boolean {
-    return ownerId.startsWith(MONITOR_OWNER_PREFIX) && this.monitors.has(ownerId.slice(MONITOR_OWNER_PREFIX.length));
-  }
-
   /** Drops pairings past their keeping time, with their codes. */
   sweep(now = Date.now()): void {
     for (const [deviceId, pairing] of this.pairings) {

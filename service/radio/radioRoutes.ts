@@ -15,7 +15,6 @@ export const SONG_COUNT = 10;
 export const MAX_RADIO_BYTES = 30 * 1024 * 1024;
 export const MAX_RADIO_TITLE = 100;
 const SERVICE_OWNER = 'kinloop-radio';
-const SLOT = /^(intro|outro|song-\d{1,2}|after-\d{1,2})$/;
 /** Declared types an upload may carry; the bytes decide what is stored. */
 const AUDIO_TYPES = new Set([
   'audio/mpeg', 'audio/mp3', 'audio/mp4', 'audio/m4a', 'audio/x-m4a', 'audio/aac', 'audio/wav', 'audio/x-wav',
@@ -33,7 +32,8 @@ export function countdownSlots(): string[] {
   return slots;
 }
 
-const KNOWN_SLOTS = new Set(countdownSlots());
+const COUNTDOWN_SLOTS: readonly string[] = countdownSlots();
+const KNOWN_SLOTS = new Set(COUNTDOWN_SLOTS);
 const isSong = (slot: string) => slot.startsWith('song-');
 
 const BUILTIN_SOUNDS: ReadonlyArray<Omit<RadioBuiltinRecord, 'fileId'> & { notes: Array<{ hz: number; ms: number }> }> = [
@@ -62,7 +62,7 @@ function defaultFor(state: ServiceState, slot: string): RadioBuiltinRecord {
 function spotsOf(state: ServiceState, req: WithHeaders, family: FamilyRecord) {
   const choices = state.radio.of(family.id);
   const all = builtins(state);
-  return countdownSlots().map((slot) => {
+  return COUNTDOWN_SLOTS.map((slot) => {
     const kind = isSong(slot) ? 'song' : 'dj';
     const choice = choices.get(slot);
     if (!choice) {
@@ -80,7 +80,7 @@ function spotsOf(state: ServiceState, req: WithHeaders, family: FamilyRecord) {
 
 function slotOf(params: Record<string, string>): string {
   const slot = params.slot;
-  if (!SLOT.test(slot) || !KNOWN_SLOTS.has(slot)) throw new HttpError(404, 'No such countdown slot');
+  if (!KNOWN_SLOTS.has(slot)) throw new HttpError(404, 'No such countdown slot');
   return slot;
 }
 

@@ -9,7 +9,7 @@ import { attachTv, TV_DEVICE_TYPE, TV_GUESS_LIMITS, TV_NAME, tvOwnerId } from '.
 
 export const PAIRING_CODE_TTL_MS = 10 * 60 * 1000;
 export const PAIR_FAILURE_LIMIT = TV_GUESS_LIMITS.perAccount;
-const PHONE_TYPES = new Set(['PHONE', 'MOBILE', 'TABLET']);
+export const PHONE_TYPES: ReadonlySet<string> = new Set(['PHONE', 'MOBILE', 'TABLET']);
 
 interface PairingCode {
   /** The TV that shows the code, or the family a code was made for. */

@@ -32,5 +32,5 @@ export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: H
   registerTvRoutes(app, state, hub);
   registerRadioRoutes(app, state);
   registerUpdateRoutes(app, state);
-  registerSupportRoutes(app, state, hub);
+  registerSupportRoutes(app, state);
 }

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
-import type { Hub } from '../hub';
 import { object, requiredText, text } from '../schemas';
 import type { ServiceState } from '../state';
 
@@ -36,7 +35,7 @@ interface SupportDesk {
 
 const desks = new WeakMap<ServiceState, SupportDesk>();
 
-export function supportDesk(state: ServiceState): SupportDesk {
+function supportDesk(state: ServiceState): SupportDesk {
   let desk = desks.get(state);
   if (!desk) {
     desk = { next: 1001, tickets: new Map() };
@@ -81,7 +80,7 @@ export function answerTicket(state: ServiceState, id: string, body: string, stat
   ticket.status = status;
 }
 
-export function registerSupportRoutes(app: FastifyInstance, state: ServiceState, _hub: Hub): void {
+export function registerSupportRoutes(app: FastifyInstance, state: ServiceState): void {
   app.get('/api/support/tickets', async (request) => {
     const user = requireUser(state, request);
     const tickets = [...supportDesk(state).tickets.values()]

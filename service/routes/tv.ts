@@ -4,15 +4,14 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { requireTv, requireUser } from '../auth';
 import { HttpError } from '../errors';
-import { devicesOfFamily } from '../familyData';
+import { devicesOfFamily, familiesOfDevice } from '../familyData';
 import type { Hub } from '../hub';
 import { isDeviceOnline } from '../presence';
 import { bodyOptional, object, text, trimmed } from '../schemas';
 import type { ServiceState } from '../state';
-import { familiesOfTv, MAX_UNPAIRED_TVS, registerTv, TV_NAME, type AutoAnswerState } from '../tv/tvData';
-import { offerTvPairingCode } from './devices';
+import { MAX_UNPAIRED_TVS, registerTv, TV_NAME, type AutoAnswerState } from '../tv/tvData';
+import { offerTvPairingCode, PHONE_TYPES } from './devices';
 
-const PHONE_TYPES = new Set(['PHONE', 'MOBILE', 'TABLET']);
 const pageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'tv');
 /** The stand-in TV: a page and its plain script, no build. */
 const PAGE_FILES: Record<string, [string, string]> = {
@@ -30,8 +29,9 @@ type ByDevice = { Params: { id: string } };
 /** The TV a member of one of its families asks about; a TV of other families only is refused. */
 function familyTv(state: ServiceState, userId: string, deviceId: string) {
   const tv = state.tvData.tvs.get(deviceId);
-  if (!tv || !state.devices.has(deviceId)) throw new HttpError(404, 'TV not found');
-  if (!familiesOfTv(state, deviceId).some((f) => f.members.has(userId))) {
+  const device = state.devices.get(deviceId);
+  if (!tv || !device) throw new HttpError(404, 'TV not found');
+  if (!familiesOfDevice(state, device).some((f) => f.members.has(userId))) {
     throw new HttpError(403, "Only a member of this TV's family may do this");
   }
   return tv;
@@ -49,8 +49,10 @@ export function registerTvRoutes(app: FastifyInstance, state: ServiceState, hub:
     '/api/tv/register',
     { schema: { body: bodies.register }, preValidation: [bodyOptional, trimmed('name')] },
     async (request, reply) => {
+      const attached = new Set<string>();
+      for (const ids of state.familyData.familyDevices.values()) for (const id of ids) attached.add(id);
       let unpaired = 0;
-      for (const id of state.tvData.tvs.keys()) if (familiesOfTv(state, id).length === 0) unpaired++;
+      for (const id of state.tvData.tvs.keys()) if (!attached.has(id)) unpaired++;
       if (unpaired >= MAX_UNPAIRED_TVS) throw new HttpError(503, 'Too many TVs are waiting to be paired. Please try again later.');
       return reply.code(201).send(registerTv(state, request.body.name || TV_NAME));
     },
@@ -60,7 +62,7 @@ export function registerTvRoutes(app: FastifyInstance, state: ServiceState, hub:
   app.get('/api/tv/me', async (request) => {
     const tv = requireTv(state, request);
     const device = state.devices.get(tv.deviceId)!;
-    const families = familiesOfTv(state, tv.deviceId).map((family) => ({
+    const families = familiesOfDevice(state, device).map((family) => ({
       id: family.id,
       name: family.name,
       phones: devicesOfFamily(state, family)

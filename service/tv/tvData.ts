@@ -48,22 +48,12 @@ export class TvData {
     this.byToken.set(record.tokenHash, record.deviceId);
   }
 
-  /** Whether a socket's owner is one of these TVs, which never register a phone. */
-  ownsNoPhones(ownerId: string): boolean {
-    return ownerId.startsWith(TV_OWNER_PREFIX) && this.tvs.has(ownerId.slice(TV_OWNER_PREFIX.length));
-  }
-
   /** The TV a token belongs to; an unknown token has none. */
   tvForToken(token: unknown): TvRecord | undefined {
     if (typeof token !== 'string' || !token) return undefined;
     const deviceId = this.byToken.get(hashSecret(token));
     return deviceId ? this.tvs.get(deviceId) : undefined;
   }
-}
-
-/** Families a TV is attached to. */
-export function familiesOfTv(state: ServiceState, deviceId: string) {
-  return [...state.families.values()].filter((f) => !!state.familyData.familyDevices.get(f.id)?.has(deviceId));
 }
 
 /** A new TV with its own credential; the token is handed out once. */

@@ -1,3 +1,4 @@
+import { nextFailures } from '../nextFailures';
 import type { BatteryFacility, BatteryState } from './types';
 
 export interface FakeBattery extends BatteryFacility {
@@ -9,21 +10,17 @@ export interface FakeBattery extends BatteryFacility {
 }
 
 export function fakeBattery(state: BatteryState | null = { level: 0.8, charging: false }): FakeBattery {
-  let failure: Error | undefined;
+  const failures = nextFailures<'getBatteryState'>();
   const fake: FakeBattery = {
     state,
     reads: 0,
     async getBatteryState() {
       fake.reads += 1;
       await Promise.resolve();
-      const error = failure;
-      failure = undefined;
-      if (error) throw error;
+      failures.throwIfArmed('getBatteryState');
       return fake.state ? { ...fake.state } : null;
     },
-    failNext(error) {
-      failure = error;
-    },
+    failNext: (error) => failures.failNext('getBatteryState', error),
   };
   return fake;
 }

@@ -1,4 +1,7 @@
+import { nextFailures } from '../nextFailures';
 import type { CribStateEvent, CribWatchModule } from './types';
+
+type Operation = 'start' | 'stop' | 'setEmptyCrib';
 
 export interface FakeCribWatch extends CribWatchModule {
   /** Every call, in order: "start <track> <baseline>", "stop", "setEmptyCrib". */
@@ -9,17 +12,16 @@ export interface FakeCribWatch extends CribWatchModule {
   emitBaseline(baseline: string): void;
   /** A state, delivered only while started, like the module's own reports. */
   emitState(state: string, score: number): void;
-  failNext(operation: 'start' | 'stop' | 'setEmptyCrib', error: Error): void;
+  failNext(operation: Operation, error: Error): void;
 }
 
 export function fakeCribWatch(): FakeCribWatch {
   const baselines = new Set<(e: { baseline: string }) => void>();
   const states = new Set<(e: CribStateEvent) => void>();
-  const failing = new Map<string, Error>();
-  const step = <T>(name: string, call: string, answer: () => T): Promise<T> => {
+  const failures = nextFailures<Operation>();
+  const step = <T>(name: Operation, call: string, answer: () => T): Promise<T> => {
     fake.calls.push(call);
-    const error = failing.get(name);
-    failing.delete(name);
+    const error = failures.take(name);
     return error ? Promise.reject(error) : Promise.resolve(answer());
   };
   const fake: FakeCribWatch = {
@@ -45,9 +47,7 @@ export function fakeCribWatch(): FakeCribWatch {
       if (!fake.watching) return;
       for (const l of [...states]) l({ state, score });
     },
-    failNext(operation, error) {
-      failing.set(operation, error);
-    },
+    failNext: failures.failNext,
   } as FakeCribWatch;
   return fake;
 }

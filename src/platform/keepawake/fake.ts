@@ -1,21 +1,22 @@
+import { nextFailures } from '../nextFailures';
 import type { KeepAwakeFacility } from './types';
+
+type Operation = 'activate' | 'deactivate';
 
 export interface FakeKeepAwake extends KeepAwakeFacility {
   /** The tags holding the screen on now. */
   held: Set<string>;
   /** Every call, in order: "activate(tag)", "deactivate(tag)". */
   calls: string[];
-  failNext(operation: 'activate' | 'deactivate', error: Error): void;
+  failNext(operation: Operation, error: Error): void;
 }
 
 export function fakeKeepAwake(): FakeKeepAwake {
-  const failing = new Map<string, Error>();
-  async function step(name: 'activate' | 'deactivate', tag: string, change: () => void) {
+  const failures = nextFailures<Operation>();
+  async function step(name: Operation, tag: string, change: () => void) {
     fake.calls.push(`${name}(${tag})`);
     await Promise.resolve();
-    const error = failing.get(name);
-    failing.delete(name);
-    if (error) throw error;
+    failures.throwIfArmed(name);
     change();
   }
   const fake: FakeKeepAwake = {
@@ -23,9 +24,7 @@ export function fakeKeepAwake(): FakeKeepAwake {
     calls: [],
     activate: (tag) => step('activate', tag, () => void fake.held.add(tag)),
     deactivate: (tag) => step('deactivate', tag, () => void fake.held.delete(tag)),
-    failNext(operation, error) {
-      failing.set(operation, error);
-    },
+    failNext: failures.failNext,
   };
   return fake;
 }

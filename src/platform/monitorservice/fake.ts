@@ -1,3 +1,4 @@
+import { nextFailures } from '../nextFailures';
 import type { KLMonitorServiceModule, MonitorServiceKind } from './types';
 
 type Operation =
@@ -39,16 +40,14 @@ export interface FakeMonitorService extends Required<KLMonitorServiceModule> {
 
 export function fakeMonitorService(): FakeMonitorService {
   const ticks = new Set<() => void>();
-  const failing = new Map<Operation, Error>();
+  const failures = nextFailures<Operation>();
   const held = new Map<Operation, Array<() => void>>();
   async function step<T>(name: Operation, label: string, answer: () => T): Promise<T> {
     fake.calls.push(label);
     const queue = held.get(name);
     if (queue) await new Promise<void>((release) => queue.push(release));
     else await Promise.resolve();
-    const error = failing.get(name);
-    failing.delete(name);
-    if (error) throw error;
+    failures.throwIfArmed(name);
     return answer();
   }
   const fake: FakeMonitorService = {
@@ -84,9 +83,7 @@ export function fakeMonitorService(): FakeMonitorService {
       if (!fake.running) return;
       for (const listener of [...ticks]) listener();
     },
-    failNext(operation, error) {
-      failing.set(operation, error);
-    },
+    failNext: failures.failNext,
     hold(operation) {
       const queue: Array<() => void> = [];
       held.set(operation, queue);

@@ -1,5 +1,8 @@
 import type { PermissionAnswer } from '../location/types';
+import { nextFailures } from '../nextFailures';
 import type { PermissionAnswers, RuntimePermission, RuntimePermissionsFacility } from './types';
+
+type Operation = 'check' | 'request';
 
 export interface FakePermissions extends RuntimePermissionsFacility {
   /** What the phone holds now. */
@@ -8,18 +11,16 @@ export interface FakePermissions extends RuntimePermissionsFacility {
   userAnswers: Partial<PermissionAnswers>;
   /** Every call, in order: "check(camera,microphone)", "request(...)". */
   calls: string[];
-  failNext(operation: 'check' | 'request', error: Error): void;
+  failNext(operation: Operation, error: Error): void;
 }
 
 export function fakePermissions(initial: PermissionAnswer = 'undetermined'): FakePermissions {
-  const failing = new Map<string, Error>();
+  const failures = nextFailures<Operation>();
   const pick = (names: RuntimePermission[]) => Object.fromEntries(names.map((n) => [n, fake.granted[n]]));
-  async function step(name: 'check' | 'request', names: RuntimePermission[], change: () => void) {
+  async function step(name: Operation, names: RuntimePermission[], change: () => void) {
     fake.calls.push(`${name}(${names.join(',')})`);
     await Promise.resolve();
-    const error = failing.get(name);
-    failing.delete(name);
-    if (error) throw error;
+    failures.throwIfArmed(name);
     change();
     return pick(names);
   }
@@ -35,9 +36,7 @@ export function fakePermissions(initial: PermissionAnswer = 'undetermined'): Fak
           if (answer && fake.granted[name] !== 'granted') fake.granted[name] = answer;
         }
       }),
-    failNext(operation, error) {
-      failing.set(operation, error);
-    },
+    failNext: failures.failNext,
   };
   return fake;
 }

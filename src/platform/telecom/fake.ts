@@ -32,14 +32,12 @@ export function fakeTelecom(): FakeTelecom {
 
   function now(operation: Operation, record: string): void {
     fake.calls.push(record);
-    const failure = failures.take(operation);
-    if (failure) throw failure;
+    failures.throwIfArmed(operation);
   }
   async function later<T>(operation: Operation, record: string, value: () => T): Promise<T> {
     fake.calls.push(record);
     await Promise.resolve();
-    const failure = failures.take(operation);
-    if (failure) throw failure;
+    failures.throwIfArmed(operation);
     return value();
   }
   function raise<K extends TelecomEventName>(event: K, fields: TelecomEvents[K]): void {
