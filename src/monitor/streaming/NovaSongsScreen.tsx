@@ -237,7 +237,6 @@ export function NovaSongsScreen() {
       {/* Drawn only while open, so that a closed one leaves nothing behind its fade. */}
       {pickerSlot !== null ? (
         <SongPickerModal
-          visible
           position={pickerSlot.slice(5)}
           songs={songs}
           onCancel={() => setPickerSlot(null)}
@@ -248,7 +247,7 @@ export function NovaSongsScreen() {
         />
       ) : null}
       {recordSlot !== null ? (
-        <RecordSpotModal visible label={spotLabel(recordSlot)} onCancel={() => setRecordSlot(null)} onSave={saveRecording} />
+        <RecordSpotModal label={spotLabel(recordSlot)} onCancel={() => setRecordSlot(null)} onSave={saveRecording} />
       ) : null}
     </Screen>
   );

@@ -18,7 +18,6 @@ export interface RecordedFile {
 }
 
 export interface RecordSpotModalProps {
-  visible: boolean;
   label: string;
   onCancel(): void;
   /** May reject; the recording is then kept for another try. */
@@ -33,7 +32,7 @@ const PLAYING_MODE = { ...RECORDING_MODE, allowsRecording: false };
 const failureText = (error: unknown) => errorText(error, 'Please try again.') || 'Please try again.';
 
 /** Records a spoken talk of up to 90 seconds for one slot of the countdown. */
-export function RecordSpotModal({ visible, label, onCancel, onSave }: RecordSpotModalProps) {
+export function RecordSpotModal({ label, onCancel, onSave }: RecordSpotModalProps) {
   const [state, setState] = useState<RecorderState>('idle');
   const [seconds, setSeconds] = useState(0);
   const [fileUri, setFileUri] = useState<string | null>(null);
@@ -115,17 +114,6 @@ export function RecordSpotModal({ visible, label, onCancel, onSave }: RecordSpot
     }
   };
 
-  // Closing, by cancel or after a save, leaves nothing running and starts the next opening afresh.
-  useEffect(() => {
-    if (visible) return;
-    recording.current?.stop().catch(() => undefined);
-    recording.current = null;
-    releaseListener();
-    setState('idle');
-    setSeconds(0);
-    setFileUri(null);
-  }, [visible, releaseListener]);
-
   useEffect(() => () => {
     recording.current?.stop().catch(() => undefined);
     releaseListener();
@@ -134,7 +122,7 @@ export function RecordSpotModal({ visible, label, onCancel, onSave }: RecordSpot
   const saving = state === 'saving';
   const hasFile = state === 'recorded' || saving;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
       <View style={modalStyles.dim}>
         <View style={modalStyles.card} testID="record-spot">
           <Text style={modalStyles.title} accessibilityRole="header">
