@@ -70,7 +70,7 @@ export function BabyMonitorActiveScreen() {
   const privacy = usePrivacyMode();
   const snooze = useTimedMode();
   const camera = useMonitorCamera(service.permitted);
-  const crib = useCribWatch(camera.ready ? camera.stream : null, { paused: privacy.on });
+  const crib = useCribWatch(camera.stream, { paused: privacy.on });
   const level = useSoundMeter(camera.ready && service.permitted, {
     enabled: settings.soundAlerts,
     threshold: settings.soundThreshold,
