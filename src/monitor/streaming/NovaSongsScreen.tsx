@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../core/failure';
 import { useStuckWatch } from '../../core/stuckWatch';
-import { useFamilyStore } from '../../family/useFamilyStore';
+import { familyIdOf, useFamilyStore } from '../../family/useFamilyStore';
 import { platform } from '../../platform';
 import type { StreamPlayer } from '../../platform/audioplayback/types';
 import { LoadFailed } from '../../ui/LoadFailed';
@@ -20,10 +20,6 @@ import { SongPickerModal } from './SongPickerModal';
 const FALLBACK = 'Please try again.';
 const failureText = (error: unknown) => errorText(error, FALLBACK) || FALLBACK;
 export const SAVING_LIMIT_MS = 60000;
-
-function useFamilyId(): string | null {
-  return useFamilyStore((s) => s.currentFamily?.id ?? s.families[0]?.id ?? null);
-}
 
 interface RowProps {
   spot: RadioSpot;
@@ -72,7 +68,7 @@ function SpotRow({ spot, busy, previewing, onPreview, onReset, onChange }: RowPr
 
 /** The family's lullaby-radio countdown: a song or a talk for each slot, each change saved at once. */
 export function NovaSongsScreen() {
-  const familyId = useFamilyId();
+  const familyId = useFamilyStore(familyIdOf) ?? null;
   const [spots, setSpots] = useState<RadioSpot[] | null>(null);
   const [songs, setSongs] = useState<RadioBuiltin[]>([]);
   const [busySlot, setBusySlot] = useState<string | null>(null);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/failure';
-import { useFamilyStore } from '../../family/useFamilyStore';
+import { familyIdOf, useFamilyStore } from '../../family/useFamilyStore';
 import { serveAsMonitor, stopServing } from '../../realtime/localLink';
 import { wsManager } from '../../realtime/WebSocketManager';
 import { babyMonitorStreamer } from './BabyMonitorStreamer';
@@ -32,9 +32,8 @@ export interface MonitorLink {
 
 /** The family id the screen serves: the paired one on a dedicated monitor, else the family store's. */
 export function useMonitorFamilyId(dedicated: boolean, pairedFamilyId: string | undefined): string | undefined {
-  const current = useFamilyStore((s) => s.currentFamily?.id);
-  const first = useFamilyStore((s) => s.families[0]?.id);
-  return dedicated ? pairedFamilyId : (current ?? first);
+  const fromStore = useFamilyStore(familyIdOf);
+  return dedicated ? pairedFamilyId : fromStore;
 }
 
 /** A signed-in monitor loads the family store when it holds no family, and tries again after a failure. */
