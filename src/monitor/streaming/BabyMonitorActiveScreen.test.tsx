@@ -16,10 +16,10 @@ import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
 import { BabyMonitorActiveScreen } from './BabyMonitorActiveScreen';
 import { babyMonitorStreamer } from './BabyMonitorStreamer';
+import { PRIVACY_KEY } from './monitorRole';
 import { novaSongsRadio } from './novaSongsRadio';
 import { CRIB_WATCH_KEY } from './useCribWatch';
 import { FAMILY_RETRY_MS, REGISTER_AFTER_CONNECT_MS } from './useMonitorLink';
-import { PRIVACY_KEY } from './usePrivacyMode';
 
 vi.mock('../../realtime/localLink', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../realtime/localLink')>()),

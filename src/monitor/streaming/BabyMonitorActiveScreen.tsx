@@ -12,7 +12,7 @@ import { ChoiceDialog } from './ChoiceDialog';
 import { CribWatchPanel } from './CribWatchPanel';
 import { ControlRow, PRIVACY_CHOICES, RED, SNOOZE_CHOICES, StatusBar, statusRows } from './MonitorControls';
 import { requestRelease } from './monitorPairing';
-import { monitorStorage } from './monitorRole';
+import { forgetPrivacy, monitorStorage } from './monitorRole';
 import { novaSongsRadio } from './novaSongsRadio';
 import { RestartDialog, restartWarnings, useRestartDialog } from './RestartDialog';
 import { useMonitorRestart } from './useMonitorRestart';
@@ -25,7 +25,7 @@ import { useMonitorCamera } from './useMonitorCamera';
 import { useFamilyLoad, useMonitorFamilyId, useMonitorLink } from './useMonitorLink';
 import { useMonitorRadio } from './useMonitorRadio';
 import { useMonitorService } from './useMonitorService';
-import { forgetPrivacy, usePrivacyMode } from './usePrivacyMode';
+import { usePrivacyMode } from './usePrivacyMode';
 import { useSoundMeter } from './useSoundMeter';
 import { useTimedMode } from './useTimedMode';
 
