@@ -1,7 +1,6 @@
 import { Mic, Music, Play, RotateCcw, Square } from 'lucide-react-native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { errorText } from '../../core/failure';
 import { useStuckWatch } from '../../core/stuckWatch';
 import { familyIdOf, useFamilyStore } from '../../family/useFamilyStore';
 import { platform } from '../../platform';
@@ -12,13 +11,11 @@ import { showAlert } from '../../ui/systemAlert';
 import { colors } from '../../ui/theme';
 import { useLoadRetry } from '../../ui/useLoadRetry';
 import { releaseHeld } from './radioEditorParts';
-import { MAX_SONG_BYTES, phoneSongTitle, spotLabel, spotSubtitle } from './radioEditorText';
+import { failureText, MAX_SONG_BYTES, phoneSongTitle, spotLabel, spotSubtitle } from './radioEditorText';
 import { radioService, type RadioBuiltin, type RadioSpot } from './radioService';
 import { RecordSpotModal, type RecordedFile } from './RecordSpotModal';
 import { SongPickerModal } from './SongPickerModal';
 
-const FALLBACK = 'Please try again.';
-const failureText = (error: unknown) => errorText(error, FALLBACK) || FALLBACK;
 export const SAVING_LIMIT_MS = 60000;
 
 interface RowProps {

@@ -1,7 +1,6 @@
 import { Mic, Play, Square } from 'lucide-react-native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { errorText } from '../../core/failure';
 import { platform } from '../../platform';
 import type { StreamPlayer } from '../../platform/audioplayback/types';
 import type { AudioRecording } from '../../platform/audiorecorder/types';
@@ -9,7 +8,7 @@ import { Button } from '../../ui/Button';
 import { showAlert } from '../../ui/systemAlert';
 import { colors } from '../../ui/theme';
 import { modalStyles, releaseHeld } from './radioEditorParts';
-import { clockText, MAX_RECORDING_SEC, recordingFile } from './radioEditorText';
+import { clockText, failureText, MAX_RECORDING_SEC, recordingFile } from './radioEditorText';
 
 export interface RecordedFile {
   uri: string;
@@ -28,8 +27,6 @@ type RecorderState = 'idle' | 'recording' | 'recorded' | 'saving';
 
 const RECORDING_MODE = { allowsRecording: true, playsInSilentMode: true, staysActiveInBackground: false, duckOthers: true, playThroughEarpiece: false };
 const PLAYING_MODE = { ...RECORDING_MODE, allowsRecording: false };
-
-const failureText = (error: unknown) => errorText(error, 'Please try again.') || 'Please try again.';
 
 /** Records a spoken talk of up to 90 seconds for one slot of the countdown. */
 export function RecordSpotModal({ label, onCancel, onSave }: RecordSpotModalProps) {
