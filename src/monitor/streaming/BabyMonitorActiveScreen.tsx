@@ -239,7 +239,7 @@ export function BabyMonitorActiveScreen() {
             <View style={styles.warningText}>
               <Text style={styles.warningTitle}>Not Broadcasting</Text>
               <Text style={styles.warningBody}>
-                {link.connected ? 'Family cannot see this monitor' : link.reconnecting ? 'Reconnecting to server...' : 'Family cannot see this monitor'}
+                {!link.connected && link.reconnecting ? 'Reconnecting to server...' : 'Family cannot see this monitor'}
               </Text>
             </View>
             <Pressable accessibilityRole="button" style={styles.retry} onPress={link.retry} testID="connection-retry">
