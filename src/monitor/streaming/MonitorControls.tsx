@@ -2,7 +2,7 @@ import { Bed, Bell, BellOff, Eye, EyeOff, Moon } from 'lucide-react-native';
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export const AMBER = '#f59e0b';
+const AMBER = '#f59e0b';
 export const RED = '#ef4444';
 const LIGHT_BLUE = '#7dd3fc';
 const DIM_WHITE = 'rgba(255,255,255,0.6)';

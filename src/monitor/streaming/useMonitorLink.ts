@@ -6,7 +6,7 @@ import { wsManager } from '../../realtime/WebSocketManager';
 import { babyMonitorStreamer } from './BabyMonitorStreamer';
 import type { MonitorSettings } from './monitorSettings';
 
-export const CONNECTION_CHECK_MS = 5000;
+const CONNECTION_CHECK_MS = 5000;
 export const REGISTER_AFTER_CONNECT_MS = 500;
 /** How often a signed-in monitor tries again to load a family that did not load. */
 export const FAMILY_RETRY_MS = 15000;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { clockText } from './radioEditorText';
 
-export const COUNTDOWN_TICK_MS = 1000;
+const COUNTDOWN_TICK_MS = 1000;
 
 /** Minutes and two-digit seconds of what is left: 14:59, and an hour starts at 59:59. */
 export function countdownText(remainingMs: number): string {
