@@ -30,6 +30,11 @@ export interface FamilyState {
   reset(): void;
 }
 
+/** The family a screen works in when it has no choice of its own: the current one, else the first. */
+export function familyIdOf(s: FamilyState): string | undefined {
+  return s.currentFamily?.id ?? s.families[0]?.id;
+}
+
 const INITIAL = {
   families: [] as FamilyRecord[],
   currentFamily: null as FamilyRecord | null,

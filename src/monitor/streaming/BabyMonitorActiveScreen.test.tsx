@@ -2,7 +2,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../../core/api';
 import { storage } from '../../core/storage';
@@ -14,12 +13,13 @@ import { wsManager } from '../../realtime/WebSocketManager';
 import { family } from '../../testing/fixtures';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
+import { renderInStack } from '../../testing/screenStack';
 import { BabyMonitorActiveScreen } from './BabyMonitorActiveScreen';
 import { babyMonitorStreamer } from './BabyMonitorStreamer';
+import { PRIVACY_KEY } from './monitorRole';
 import { novaSongsRadio } from './novaSongsRadio';
 import { CRIB_WATCH_KEY } from './useCribWatch';
 import { FAMILY_RETRY_MS, REGISTER_AFTER_CONNECT_MS } from './useMonitorLink';
-import { PRIVACY_KEY } from './usePrivacyMode';
 
 vi.mock('../../realtime/localLink', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../realtime/localLink')>()),
@@ -36,6 +36,7 @@ let socketOpen: boolean;
 let socketListeners: Map<string, Set<(m: unknown) => void>>;
 const Stack = createNativeStackNavigator();
 const ref = createNavigationContainerRef<Record<string, undefined>>();
+let route: () => string | undefined;
 
 function tap<T extends object>(target: T, name: keyof T & string, label: string) {
   const original = (target[name] as (...a: unknown[]) => unknown).bind(target);
@@ -119,16 +120,18 @@ function pairAsDedicated() {
 
 /** A signed-in phone opens the screen over another page; a dedicated monitor lives on it alone. */
 async function open() {
-  const dedicated = storage.getString('monitor.token') !== undefined;
-  render(
-    <NavigationContainer ref={ref}>
-      <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={dedicated ? 'BabyMonitorActive' : 'Opener'}>
-        <Stack.Screen name="Opener" component={() => <Text testID="opener">opener</Text>} />
-        <Stack.Screen name="BabyMonitorActive" component={BabyMonitorActiveScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  if (!dedicated) act(() => (ref as unknown as { navigate(r: string): void }).navigate('BabyMonitorActive'));
+  if (storage.getString('monitor.token') !== undefined) {
+    render(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="BabyMonitorActive" component={BabyMonitorActiveScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    route = () => ref.getCurrentRoute()?.name;
+  } else {
+    ({ route } = renderInStack('BabyMonitorActive', { BabyMonitorActive: BabyMonitorActiveScreen }));
+  }
   await flush();
 }
 
@@ -448,7 +451,7 @@ describe('Stop', () => {
       'stopMonitorMode, tracks ended,ended',
     ]);
     expect(stopMode).toHaveBeenCalledTimes(1);
-    expect(ref.getCurrentRoute()?.name).toBe('Opener');
+    expect(route()).toBe('Before');
   });
 
   it('Cancel keeps monitoring', async () => {
@@ -457,7 +460,7 @@ describe('Stop', () => {
     act(() => p.alert.press('Cancel'));
     await flush();
     expect(sent.filter((m) => m.type === 'baby_monitor_ended')).toEqual([]);
-    expect(ref.getCurrentRoute()?.name).toBe('BabyMonitorActive');
+    expect(route()).toBe('BabyMonitorActive');
     expect(p.backButton.press()).toBe(false);
   });
 
@@ -480,7 +483,7 @@ describe('Stop', () => {
     ]);
     expect(screen.getByText('Waiting for a parent to approve on their phone. Still monitoring until then.')).toBeTruthy();
     expect(sent.filter((m) => m.type === 'baby_monitor_ended')).toEqual([]);
-    expect(ref.getCurrentRoute()?.name).toBe('BabyMonitorActive');
+    expect(route()).toBe('BabyMonitorActive');
     expect(p.backButton.press()).toBe(true);
   });
 

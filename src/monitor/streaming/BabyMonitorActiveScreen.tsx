@@ -12,7 +12,7 @@ import { ChoiceDialog } from './ChoiceDialog';
 import { CribWatchPanel } from './CribWatchPanel';
 import { ControlRow, PRIVACY_CHOICES, RED, SNOOZE_CHOICES, StatusBar, statusRows } from './MonitorControls';
 import { requestRelease } from './monitorPairing';
-import { monitorStorage } from './monitorRole';
+import { forgetPrivacy, monitorStorage } from './monitorRole';
 import { novaSongsRadio } from './novaSongsRadio';
 import { RestartDialog, restartWarnings, useRestartDialog } from './RestartDialog';
 import { useMonitorRestart } from './useMonitorRestart';
@@ -25,7 +25,7 @@ import { useMonitorCamera } from './useMonitorCamera';
 import { useFamilyLoad, useMonitorFamilyId, useMonitorLink } from './useMonitorLink';
 import { useMonitorRadio } from './useMonitorRadio';
 import { useMonitorService } from './useMonitorService';
-import { forgetPrivacy, usePrivacyMode } from './usePrivacyMode';
+import { usePrivacyMode } from './usePrivacyMode';
 import { useSoundMeter } from './useSoundMeter';
 import { useTimedMode } from './useTimedMode';
 
@@ -70,7 +70,7 @@ export function BabyMonitorActiveScreen() {
   const privacy = usePrivacyMode();
   const snooze = useTimedMode();
   const camera = useMonitorCamera(service.permitted);
-  const crib = useCribWatch(camera.ready ? camera.stream : null, { paused: privacy.on });
+  const crib = useCribWatch(camera.stream, { paused: privacy.on });
   const level = useSoundMeter(camera.ready && service.permitted, {
     enabled: settings.soundAlerts,
     threshold: settings.soundThreshold,
@@ -239,7 +239,7 @@ export function BabyMonitorActiveScreen() {
             <View style={styles.warningText}>
               <Text style={styles.warningTitle}>Not Broadcasting</Text>
               <Text style={styles.warningBody}>
-                {link.connected ? 'Family cannot see this monitor' : link.reconnecting ? 'Reconnecting to server...' : 'Family cannot see this monitor'}
+                {!link.connected && link.reconnecting ? 'Reconnecting to server...' : 'Family cannot see this monitor'}
               </Text>
             </View>
             <Pressable accessibilityRole="button" style={styles.retry} onPress={link.retry} testID="connection-retry">

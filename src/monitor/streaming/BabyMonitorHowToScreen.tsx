@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../core/failure';
-import { useFamilyStore } from '../../family/useFamilyStore';
+import { familyIdOf, useFamilyStore } from '../../family/useFamilyStore';
 import type { MainStackParamList } from '../../navigation/types';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -38,14 +38,14 @@ type Navigation = NativeStackNavigationProp<MainStackParamList, 'BabyMonitorHowT
 export function BabyMonitorHowToScreen() {
   const navigation = useNavigation<Navigation>();
   const families = useFamilyStore((s) => s.families);
-  const current = useFamilyStore((s) => s.currentFamily);
+  const storeFamilyId = useFamilyStore(familyIdOf);
   const [picked, setPicked] = useState<string | null>(null);
   const [code, setCode] = useState('');
   const [name, setName] = useState('Nursery');
   const [loading, setLoading] = useState(false);
 
   // A family the user picked stays picked through reloads, as long as it is still theirs.
-  const fallback = current?.id ?? families[0]?.id ?? null;
+  const fallback = storeFamilyId ?? null;
   const chosen = picked !== null && families.some((f) => f.id === picked) ? picked : fallback;
   const digits = claimableCode(code);
 

@@ -12,7 +12,7 @@ import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
-import { MONITOR_NAME_MAX, type MonitorSettings } from './monitorSettings';
+import { DEFAULT_SETTINGS, MONITOR_NAME_MAX, type MonitorSettings } from './monitorSettings';
 import { SensitivitySlider } from './SensitivitySlider';
 import { useBabyMonitorStore } from './useBabyMonitorStore';
 
@@ -44,7 +44,7 @@ export const CAMERA_DENIED = 'Camera access denied. Please grant camera permissi
 /** The slider's track: the window less its margins, taken once. */
 const TRACK_WIDTH = Math.max(Dimensions.get('window').width - 80, 0);
 
-const FRESH: MonitorSettings = { name: '', maxQuality: 'HD_1080', autoAnswer: true, soundAlerts: true, soundThreshold: 60 };
+const FRESH: MonitorSettings = { ...DEFAULT_SETTINGS, name: '' };
 
 const stopAll = (stream: MediaStreamHandle | null) => stream?.getTracks().forEach((track) => track.stop());
 

@@ -2,7 +2,7 @@ import { Bed, Bell, BellOff, Eye, EyeOff, Moon } from 'lucide-react-native';
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export const AMBER = '#f59e0b';
+const AMBER = '#f59e0b';
 export const RED = '#ef4444';
 const LIGHT_BLUE = '#7dd3fc';
 const DIM_WHITE = 'rgba(255,255,255,0.6)';
@@ -117,7 +117,7 @@ export interface StatusInput {
   waitingForParent: boolean;
   batteryRestricted: boolean;
   radioOn: boolean;
-  trackPosition?: number | string;
+  trackPosition?: number;
   privacyOn: boolean;
   snoozed: boolean;
   snoozeCountdown: string | null;
@@ -159,7 +159,7 @@ export function statusRows(s: StatusInput): StatusRow[] {
     rows.push({ key: 'battery', tone: 'amber', text: 'Battery saving may stop this monitor with the screen off. Tap to fix.', onPress: s.fixBattery });
   }
   if (s.radioOn) {
-    const position = s.trackPosition !== undefined && s.trackPosition !== null && s.trackPosition !== '' ? ` - #${s.trackPosition}` : '';
+    const position = s.trackPosition !== undefined ? ` - #${s.trackPosition}` : '';
     rows.push({ key: 'radio', tone: 'amber', text: `Nova Songs FM Playing${position}` });
   }
   if (s.privacyOn) rows.push({ key: 'privacy', tone: 'red', text: 'Privacy Mode - Video paused for viewers' });

@@ -1,9 +1,8 @@
 import { Mic, Music, Play, RotateCcw, Square } from 'lucide-react-native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { errorText } from '../../core/failure';
 import { useStuckWatch } from '../../core/stuckWatch';
-import { useFamilyStore } from '../../family/useFamilyStore';
+import { familyIdOf, useFamilyStore } from '../../family/useFamilyStore';
 import { platform } from '../../platform';
 import type { StreamPlayer } from '../../platform/audioplayback/types';
 import { LoadFailed } from '../../ui/LoadFailed';
@@ -12,18 +11,12 @@ import { showAlert } from '../../ui/systemAlert';
 import { colors } from '../../ui/theme';
 import { useLoadRetry } from '../../ui/useLoadRetry';
 import { releaseHeld } from './radioEditorParts';
-import { MAX_SONG_BYTES, phoneSongTitle, spotLabel, spotSubtitle } from './radioEditorText';
+import { failureText, MAX_SONG_BYTES, phoneSongTitle, spotLabel, spotSubtitle } from './radioEditorText';
 import { radioService, type RadioBuiltin, type RadioSpot } from './radioService';
 import { RecordSpotModal, type RecordedFile } from './RecordSpotModal';
 import { SongPickerModal } from './SongPickerModal';
 
-const FALLBACK = 'Please try again.';
-const failureText = (error: unknown) => errorText(error, FALLBACK) || FALLBACK;
 export const SAVING_LIMIT_MS = 60000;
-
-function useFamilyId(): string | null {
-  return useFamilyStore((s) => s.currentFamily?.id ?? s.families[0]?.id ?? null);
-}
 
 interface RowProps {
   spot: RadioSpot;
@@ -72,7 +65,7 @@ function SpotRow({ spot, busy, previewing, onPreview, onReset, onChange }: RowPr
 
 /** The family's lullaby-radio countdown: a song or a talk for each slot, each change saved at once. */
 export function NovaSongsScreen() {
-  const familyId = useFamilyId();
+  const familyId = useFamilyStore(familyIdOf) ?? null;
   const [spots, setSpots] = useState<RadioSpot[] | null>(null);
   const [songs, setSongs] = useState<RadioBuiltin[]>([]);
   const [busySlot, setBusySlot] = useState<string | null>(null);
@@ -237,7 +230,6 @@ export function NovaSongsScreen() {
       {/* Drawn only while open, so that a closed one leaves nothing behind its fade. */}
       {pickerSlot !== null ? (
         <SongPickerModal
-          visible
           position={pickerSlot.slice(5)}
           songs={songs}
           onCancel={() => setPickerSlot(null)}
@@ -248,7 +240,7 @@ export function NovaSongsScreen() {
         />
       ) : null}
       {recordSlot !== null ? (
-        <RecordSpotModal visible label={spotLabel(recordSlot)} onCancel={() => setRecordSlot(null)} onSave={saveRecording} />
+        <RecordSpotModal label={spotLabel(recordSlot)} onCancel={() => setRecordSlot(null)} onSave={saveRecording} />
       ) : null}
     </Screen>
   );

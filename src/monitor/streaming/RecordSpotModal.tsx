@@ -1,7 +1,6 @@
 import { Mic, Play, Square } from 'lucide-react-native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { errorText } from '../../core/failure';
 import { platform } from '../../platform';
 import type { StreamPlayer } from '../../platform/audioplayback/types';
 import type { AudioRecording } from '../../platform/audiorecorder/types';
@@ -9,7 +8,7 @@ import { Button } from '../../ui/Button';
 import { showAlert } from '../../ui/systemAlert';
 import { colors } from '../../ui/theme';
 import { modalStyles, releaseHeld } from './radioEditorParts';
-import { clockText, MAX_RECORDING_SEC, recordingFile } from './radioEditorText';
+import { clockText, failureText, MAX_RECORDING_SEC, recordingFile } from './radioEditorText';
 
 export interface RecordedFile {
   uri: string;
@@ -18,7 +17,6 @@ export interface RecordedFile {
 }
 
 export interface RecordSpotModalProps {
-  visible: boolean;
   label: string;
   onCancel(): void;
   /** May reject; the recording is then kept for another try. */
@@ -30,10 +28,8 @@ type RecorderState = 'idle' | 'recording' | 'recorded' | 'saving';
 const RECORDING_MODE = { allowsRecording: true, playsInSilentMode: true, staysActiveInBackground: false, duckOthers: true, playThroughEarpiece: false };
 const PLAYING_MODE = { ...RECORDING_MODE, allowsRecording: false };
 
-const failureText = (error: unknown) => errorText(error, 'Please try again.') || 'Please try again.';
-
 /** Records a spoken talk of up to 90 seconds for one slot of the countdown. */
-export function RecordSpotModal({ visible, label, onCancel, onSave }: RecordSpotModalProps) {
+export function RecordSpotModal({ label, onCancel, onSave }: RecordSpotModalProps) {
   const [state, setState] = useState<RecorderState>('idle');
   const [seconds, setSeconds] = useState(0);
   const [fileUri, setFileUri] = useState<string | null>(null);
@@ -115,17 +111,6 @@ export function RecordSpotModal({ visible, label, onCancel, onSave }: RecordSpot
     }
   };
 
-  // Closing, by cancel or after a save, leaves nothing running and starts the next opening afresh.
-  useEffect(() => {
-    if (visible) return;
-    recording.current?.stop().catch(() => undefined);
-    recording.current = null;
-    releaseListener();
-    setState('idle');
-    setSeconds(0);
-    setFileUri(null);
-  }, [visible, releaseListener]);
-
   useEffect(() => () => {
     recording.current?.stop().catch(() => undefined);
     releaseListener();
@@ -134,7 +119,7 @@ export function RecordSpotModal({ visible, label, onCancel, onSave }: RecordSpot
   const saving = state === 'saving';
   const hasFile = state === 'recorded' || saving;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
       <View style={modalStyles.dim}>
         <View style={modalStyles.card} testID="record-spot">
           <Text style={modalStyles.title} accessibilityRole="header">

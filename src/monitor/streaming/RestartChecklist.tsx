@@ -21,7 +21,7 @@ interface Row {
 }
 
 const UNKNOWN_LINE = 'Could not be checked. Open the setting to make sure.';
-export const OVERLAY_HELP =
+const OVERLAY_HELP =
   'If Kinloop shows as Disabled there: Android blocks this setting for apps installed outside the Play Store. Open App info, tap the three dots at the top right, choose Allow restricted settings, then come back and allow Display over other apps.';
 
 const callIt = (open: () => void) => open();

@@ -7,7 +7,6 @@ import { modalStyles } from './radioEditorParts';
 import type { RadioBuiltin } from './radioService';
 
 export interface SongPickerModalProps {
-  visible: boolean;
   position: string;
   songs: RadioBuiltin[];
   onCancel(): void;
@@ -29,10 +28,10 @@ function Choice({ icon, text, onPress, testID }: { icon: ReactElement; text: str
 }
 
 /** The choice for one numbered song of the countdown. */
-export function SongPickerModal({ visible, position, songs, onCancel, onFromPhone, onBuiltin, onEmpty, onDefault }: SongPickerModalProps) {
+export function SongPickerModal({ position, songs, onCancel, onFromPhone, onBuiltin, onEmpty, onDefault }: SongPickerModalProps) {
   const tint = colors.primary[600];
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
       <View style={modalStyles.dim}>
         <View style={[modalStyles.card, styles.tight]} testID="song-picker">
           <Text style={modalStyles.title} accessibilityRole="header">

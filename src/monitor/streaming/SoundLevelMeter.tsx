@@ -17,7 +17,7 @@ export function levelColor(level: number, threshold: number): string {
 }
 
 /** Share of the track the fill covers, 0 to 100. */
-export function fillPercent(level: number): number {
+function fillPercent(level: number): number {
   if (!Number.isFinite(level) || level <= 0) return 0;
   return Math.min(level, 100);
 }

@@ -8,9 +8,8 @@ import { freshPlatform } from '../../testing/freshPlatform';
 import { askToRelease, setKnownMonitorCheck } from './askToRelease';
 import { babyMonitorStreamer } from './BabyMonitorStreamer';
 import { cancelPairing, checkPairing, onMonitorReleased, startPairing } from './monitorPairing';
-import { MONITOR_KEYS, useMonitorRole } from './monitorRole';
+import { MONITOR_KEYS, PRIVACY_KEY, useMonitorRole } from './monitorRole';
 import { monitorsService } from './monitorsService';
-import { PRIVACY_KEY } from './usePrivacyMode';
 
 let p: FakePlatform;
 const paths = () => p.http.requests.map((r) => `${r.method.toUpperCase()} ${r.url.replace(API_BASE_URL, '')}`);

@@ -5,8 +5,7 @@ import { deviceStorage, storage } from '../../core/storage';
 import { platform } from '../../platform';
 import { phoneDeviceId } from '../../session/authService';
 import { babyMonitorStreamer } from './BabyMonitorStreamer';
-import { clearMonitorRole, DEFAULT_MONITOR_NAME, MONITOR_KEYS, monitorStorage, useMonitorRole } from './monitorRole';
-import { forgetPrivacy } from './usePrivacyMode';
+import { clearMonitorRole, DEFAULT_MONITOR_NAME, forgetPrivacy, MONITOR_KEYS, monitorStorage, useMonitorRole } from './monitorRole';
 
 export interface PairingStatus {
   paired: boolean;

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { errorText } from '../../core/failure';
 import { storage } from '../../core/storage';
 import type { MonitorSettings } from './monitorSettings';
+import type { TimedModeState } from './useTimedMode';
 
 /** The stored keys that make up this phone's monitor role; all hold text. */
 export const MONITOR_KEYS = Object.freeze({
@@ -75,6 +76,27 @@ export const monitorStorage = {
   /** A paired dedicated monitor: a monitor token is stored. */
   isMonitor: (): boolean => text(MONITOR_KEYS.token) !== undefined,
 };
+
+/** Privacy as last set on this phone, so a monitor that restarts does not show the baby by surprise. */
+export const PRIVACY_KEY = 'monitor.privacy';
+
+export function storedPrivacy(now = Date.now()): TimedModeState {
+  const text = storage.getString(PRIVACY_KEY);
+  if (!text) return { on: false, endsAt: null };
+  try {
+    const saved = JSON.parse(text) as { on?: unknown; until?: unknown };
+    if (saved.on !== true) return { on: false, endsAt: null };
+    if (saved.until === null) return { on: true, endsAt: null };
+    if (typeof saved.until === 'number' && Number.isFinite(saved.until) && saved.until > now) return { on: true, endsAt: saved.until };
+  } catch {
+    // Unreadable: the stored value is rewritten at the next change.
+  }
+  return { on: false, endsAt: null };
+}
+
+export function forgetPrivacy(): void {
+  storage.remove(PRIVACY_KEY);
+}
 
 export function clearMonitorRole(): void {
   for (const key of Object.values(MONITOR_KEYS)) storage.remove(key);

@@ -15,13 +15,13 @@ export const DEFAULT_SETTINGS: Readonly<MonitorSettings> = Object.freeze({
   soundThreshold: 60,
 });
 
-export const QUALITIES = ['4K', 'HD_1080', 'HD_720', 'SD_480'] as const;
+const QUALITIES = ['4K', 'HD_1080', 'HD_720', 'SD_480'] as const;
 
 /** The longest name a monitor's name fields take. */
 export const MONITOR_NAME_MAX = 60;
 
 /** The longest monitor name the service takes in a registration. */
-export const STORED_NAME_MAX = 100;
+const STORED_NAME_MAX = 100;
 
 /**
  * Settings as read back from the store, each field held to what the app and the service accept; a field that

@@ -1,5 +1,5 @@
 import { errorText } from '../../core/failure';
-import { useFamilyStore } from '../../family/useFamilyStore';
+import { familyIdOf, useFamilyStore } from '../../family/useFamilyStore';
 import { platform } from '../../platform';
 import type { StreamPlayer } from '../../platform/audioplayback/types';
 import { wsManager } from '../../realtime/WebSocketManager';
@@ -43,8 +43,7 @@ function familyToPlay(): string | undefined {
     const paired = monitorStorage.familyId();
     if (paired) return paired;
   }
-  const { currentFamily, families } = useFamilyStore.getState();
-  return currentFamily?.id ?? families[0]?.id;
+  return familyIdOf(useFamilyStore.getState());
 }
 
 type Reporter = (where: string, callId: string | null, error: unknown) => void;

@@ -9,7 +9,7 @@ export function codeLabel(code: string | null): string {
 }
 
 /** The digits of a typed or pasted code, everything else dropped. */
-export function codeDigits(typed: string): string {
+function codeDigits(typed: string): string {
   return typed.replace(/\D/g, '');
 }
 

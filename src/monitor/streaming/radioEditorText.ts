@@ -1,3 +1,4 @@
+import { errorText } from '../../core/failure';
 import type { RadioSpot } from './radioService';
 
 /** A song from the phone may be this large, exactly this size included (30 MiB). */
@@ -29,6 +30,11 @@ export function phoneSongTitle(name: string): string {
 /** The file a recorded talk is sent as. */
 export function recordingFile(uri: string, label: string): { uri: string; name: string; type: string } {
   return { uri, name: `${label.replace(/[^A-Za-z0-9]+/g, '-').toLowerCase()}.m4a`, type: 'audio/mp4' };
+}
+
+/** What an alert of the radio editor says went wrong. */
+export function failureText(error: unknown): string {
+  return errorText(error, 'Please try again.');
 }
 
 /** Seconds as m:ss. */

@@ -32,7 +32,7 @@ export const RADIO_UPLOAD_TIMEOUT_MS = 180000;
 
 const SLOT = /^(intro|outro|song-\d{1,6}|after-\d{1,6})$/;
 
-export function isRadioSlot(slot: unknown): slot is string {
+function isRadioSlot(slot: unknown): slot is string {
   return typeof slot === 'string' && SLOT.test(slot);
 }
 

@@ -14,7 +14,7 @@ export interface BatteryReport {
 }
 
 /** A reading is told when it is the first, charging flipped, the level moved by 5 or the last one is old. */
-export function batteryReportDue(last: BatteryReport | null, level: number, charging: boolean, now: number): boolean {
+function batteryReportDue(last: BatteryReport | null, level: number, charging: boolean, now: number): boolean {
   if (!last) return true;
   return last.charging !== charging || Math.abs(level - last.level) >= BATTERY_LEVEL_STEP || now - last.at > BATTERY_RENEW_MS;
 }

@@ -22,7 +22,6 @@ function stopTracks(stream: MediaStreamHandle | null): void {
 /** Captures camera and microphone each time capture is permitted, and hands the stream to the streamer. */
 export function useMonitorCamera(permitted: boolean): MonitorCamera {
   const [stream, setStream] = useState<MediaStreamHandle | null>(null);
-  const [ready, setReady] = useState(false);
   const [streamEpoch, setStreamEpoch] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -57,7 +56,6 @@ export function useMonitorCamera(permitted: boolean): MonitorCamera {
         captured = got;
         setError(null);
         setStream(got);
-        setReady(true);
         setStreamEpoch((n) => n + 1);
         babyMonitorStreamer.setLocalStream(got);
       } catch (e) {
@@ -79,5 +77,5 @@ export function useMonitorCamera(permitted: boolean): MonitorCamera {
     setAttempt((n) => n + 1);
   }, []);
 
-  return { stream, ready, streamEpoch, error, retry };
+  return { stream, ready: stream !== null, streamEpoch, error, retry };
 }

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/failure';
-import { useFamilyStore } from '../../family/useFamilyStore';
+import { familyIdOf, useFamilyStore } from '../../family/useFamilyStore';
 import { serveAsMonitor, stopServing } from '../../realtime/localLink';
 import { wsManager } from '../../realtime/WebSocketManager';
 import { babyMonitorStreamer } from './BabyMonitorStreamer';
 import type { MonitorSettings } from './monitorSettings';
 
-export const CONNECTION_CHECK_MS = 5000;
+const CONNECTION_CHECK_MS = 5000;
 export const REGISTER_AFTER_CONNECT_MS = 500;
 /** How often a signed-in monitor tries again to load a family that did not load. */
 export const FAMILY_RETRY_MS = 15000;
@@ -32,9 +32,8 @@ export interface MonitorLink {
 
 /** The family id the screen serves: the paired one on a dedicated monitor, else the family store's. */
 export function useMonitorFamilyId(dedicated: boolean, pairedFamilyId: string | undefined): string | undefined {
-  const current = useFamilyStore((s) => s.currentFamily?.id);
-  const first = useFamilyStore((s) => s.families[0]?.id);
-  return dedicated ? pairedFamilyId : (current ?? first);
+  const fromStore = useFamilyStore(familyIdOf);
+  return dedicated ? pairedFamilyId : fromStore;
 }
 
 /** A signed-in monitor loads the family store when it holds no family, and tries again after a failure. */

@@ -25,21 +25,12 @@ const report = (where: string, error: unknown) => wsManager.reportError(where, n
  * needs the camera and the microphone, and runs nothing until both are granted.
  */
 export function useMonitorService(kind: MonitorServiceKind, enabled = true): MonitorService {
-  const [granted, setGranted] = useState(false);
-  const [missing, setMissing] = useState(false);
+  // None until camera and microphone have been asked about.
+  const [answer, setAnswer] = useState<boolean | null>(null);
   const [batteryRestricted, setBatteryRestricted] = useState(false);
-  const [seenKind, setSeenKind] = useState(kind);
-  if (seenKind !== kind) {
-    // A grant found for another kind says nothing about this one.
-    setSeenKind(kind);
-    setGranted(false);
-    setMissing(false);
-  }
-  const permitted = kind !== 'monitor' || (seenKind === kind && granted);
-  const permissionsMissing = kind === 'monitor' && seenKind === kind && missing;
+  const permitted = kind !== 'monitor' || answer === true;
+  const permissionsMissing = kind === 'monitor' && answer === false;
   const live = useRef(true);
-  const kindNow = useRef(kind);
-  kindNow.current = kind;
 
   useEffect(() => {
     live.current = true;
@@ -48,10 +39,8 @@ export function useMonitorService(kind: MonitorServiceKind, enabled = true): Mon
     };
   }, []);
 
-  const apply = useCallback((answer: boolean) => {
-    if (!live.current || kindNow.current !== 'monitor') return;
-    setGranted(answer);
-    setMissing(!answer);
+  const apply = useCallback((granted: boolean) => {
+    if (live.current) setAnswer(granted);
   }, []);
 
   useEffect(() => {

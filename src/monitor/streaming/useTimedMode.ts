@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
+import { clockText } from './radioEditorText';
 
-export const COUNTDOWN_TICK_MS = 1000;
+const COUNTDOWN_TICK_MS = 1000;
 
 /** Minutes and two-digit seconds of what is left: 14:59, and an hour starts at 59:59. */
 export function countdownText(remainingMs: number): string {
-  const seconds = Math.max(0, Math.floor(remainingMs / 1000));
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+  return clockText(remainingMs / 1000);
 }
 
 export interface TimedModeState {
