@@ -9,7 +9,7 @@ import { colors } from '../../ui/theme';
 import { reloadFamilies, useFirstFamilyLoad } from './familyLoads';
 import { FamilySwitcher } from './FamilySwitcher';
 import { MemberCard } from './MemberCard';
-import { membersOf } from './memberName';
+import { membersOf } from '../../family/members';
 
 type Nav = { navigate(route: string, params?: object): void };
 
