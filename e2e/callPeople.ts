@@ -1,7 +1,7 @@
 // Accounts made through the service, phones signed in through the screens, and what a call's video shows.
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone, type Stack } from './harness';
-import { byId, fill, pastIntro, see } from './screens';
+import { logIn, pastIntro } from './screens';
 
 export const PASSWORD = 'long enough 1';
 
@@ -38,11 +38,7 @@ export async function signIn(shared: { browser: import('playwright-core').Browse
   opened.push(phone);
   const { page } = phone;
   await pastIntro(page);
-  await byId(page, 'welcome-login').click();
-  await fill(page, 'login-email', who.email);
-  await fill(page, 'login-password', PASSWORD);
-  await byId(page, 'login-submit').click();
-  await see(page, 'screen-Home');
+  await logIn(page, who.email, PASSWORD);
   return phone;
 }
 

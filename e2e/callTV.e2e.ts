@@ -40,7 +40,7 @@ describe('calls with the family TV', () => {
     const phone = await signIn(shared, alma, opened);
     await until(phone.page, (app) => app.socketOpen() && app.currentFamilyId());
 
-    await inApp(phone.page, (app) => app.openScreen('CallTV'));
+    await byId(phone.page, 'home-call-tv').click();
     await see(phone.page, 'screen-CallTV');
     await byId(phone.page, `tv-card-${deviceId}`).getByText('Online').waitFor({ timeout: 30_000 });
     await screenshot(phone.page, 'call-tv-list');

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserAndBuiltStack, openPhone, screenshot, type Phone } from './harness';
-import { answerAlert, byId, eventually, fill, pastIntro, see, signOut } from './screens';
+import { browserAndBuiltStack, openPhone, screenshot, unexpected, type Phone } from './harness';
+import { answerAlert, byId, createAccount, eventually, fill, logIn, pastIntro, see, signOut } from './screens';
 
 const shared = browserAndBuiltStack();
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
@@ -10,22 +10,12 @@ const PASSWORD = 'long enough 1';
 
 async function register(page: Page, firstName: string, email: string) {
   await pastIntro(page);
-  await byId(page, 'welcome-get-started').click();
-  await fill(page, 'register-first-name', firstName);
-  await fill(page, 'register-last-name', 'Test');
-  await fill(page, 'register-email', email);
-  await fill(page, 'register-password', PASSWORD);
-  await byId(page, 'register-submit').click();
-  await see(page, 'screen-Home');
+  await createAccount(page, email, PASSWORD, firstName, 'Test');
 }
 
 async function signIn(page: Page, email: string) {
   await pastIntro(page);
-  await byId(page, 'welcome-login').click();
-  await fill(page, 'login-email', email);
-  await fill(page, 'login-password', PASSWORD);
-  await byId(page, 'login-submit').click();
-  await see(page, 'screen-Home');
+  await logIn(page, email, PASSWORD);
 }
 
 /** The online dot's colour, green or grey. */
@@ -38,11 +28,6 @@ async function familyTab(page: Page) {
   await see(page, 'screen-Family');
 }
 
-/** Console errors the test did not cause on purpose. */
-function unexpected(phone: Phone, allowedStatuses: number[]) {
-  const allowed = new RegExp(`Failed to load resource: the server responded with a status of (${allowedStatuses.join('|')})`);
-  return phone.errors.filter((e) => !allowed.test(e));
-}
 
 describe('a new family on the phones', () => {
   it('A makes a family and invites B, both see each other, A calls B, manages phones, profile and support; B deletes its account', async () => {

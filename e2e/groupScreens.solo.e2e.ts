@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodesFeeds, familyOfPhones, inApp, until, type Member } from './appDriver';
+import { noErrors } from './callPeople';
 import { browserAndBuiltStack, screenshot } from './harness';
 import { byId, eventually, see } from './screens';
 
@@ -64,8 +65,6 @@ function shownMuted(_app: unknown, name: string): boolean {
   const label = document.querySelector('[data-testid="group-big-label"]');
   return label?.textContent === name && !!label.querySelector('[data-testid="call-icon-mic-off"]');
 }
-
-const noErrors = (m: Member) => m.phone.errors.filter((e) => !/Failed to load resource/.test(e));
 
 describe('family call through the screens', () => {
   const shared = browserAndBuiltStack({}, { testHooks: true });
@@ -150,6 +149,6 @@ describe('family call through the screens', () => {
     // The last one left in the call goes back Home too.
     for (const m of [dan, bob]) await byId(m.page, 'control-hangup').click();
     for (const m of [ann, bob, cat, dan]) await see(m.page, 'screen-Home');
-    for (const m of [ann, bob, cat, dan]) expect(noErrors(m)).toEqual([]);
+    for (const m of [ann, bob, cat, dan]) expect(noErrors(m.phone)).toEqual([]);
   }, 420_000);
 });

@@ -162,6 +162,12 @@ export async function openPhone(browser: Browser, url: string): Promise<Phone> {
   return { context, page, errors };
 }
 
+/** Console errors but failed requests with the given statuses, which a test provokes on purpose. */
+export function unexpected(phone: Phone, allowedStatuses: number[]): string[] {
+  const allowed = new RegExp(`Failed to load resource: the server responded with a status of (${allowedStatuses.join('|')})`);
+  return phone.errors.filter((e) => !allowed.test(e));
+}
+
 export const artifactsDir = path.join(projectRoot, 'e2e', 'artifacts');
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -8,6 +8,13 @@ const shared = browserAndBuiltStack({}, { testHooks: true });
 
 const alertTitle = (page: Page) => byId(page, 'system-alert-title').textContent();
 
+/** Whether the monitor store is in monitor mode, and its settings. */
+const monitorMode = (page: Page) =>
+  inApp(page, (app) => {
+    const { isMonitorMode, localSettings } = app.monitorStore.getState();
+    return { isMonitorMode, localSettings };
+  });
+
 describe('setting up a baby monitor', () => {
   it('a spare phone nobody signed in on shows a code; a parent claims it; the spare phone becomes the monitor', async () => {
     const spare = await openPhone(shared.browser, shared.stack.webUrl);
@@ -52,7 +59,7 @@ describe('setting up a baby monitor', () => {
       const spareId = await inApp(spare.page, (app) => app.deviceId() as string);
       const record = shared.stack.service.state.monitorData.monitors.get(spareId);
       expect(record).toMatchObject({ familyId: await inApp(parent.page, (app) => app.currentFamilyId()), name: 'Nursery' });
-      expect(await inApp(spare.page, (app) => app.monitorMode())).toMatchObject({
+      expect(await monitorMode(spare.page)).toMatchObject({
         isMonitorMode: true,
         localSettings: { name: 'Nursery', maxQuality: 'HD_1080', soundThreshold: 60 },
       });
@@ -141,7 +148,7 @@ describe('setting up a baby monitor', () => {
       });
       await byId(page, 'setup-start').click();
       await see(page, 'screen-BabyMonitorActive');
-      expect(await inApp(page, (app) => app.monitorMode())).toEqual({
+      expect(await monitorMode(page)).toEqual({
         isMonitorMode: true,
         localSettings: { name: 'Nursery', maxQuality: 'HD_720', autoAnswer: true, soundAlerts: true, soundThreshold: 20 },
       });

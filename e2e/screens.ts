@@ -22,13 +22,22 @@ export async function fill(page: Page, id: string, value: string) {
 }
 
 /** Creates an account from the welcome screen and waits for Home. */
-export async function createAccount(page: Page, email: string, password = 'long enough 1') {
+export async function createAccount(page: Page, email: string, password = 'long enough 1', firstName = 'Bob', lastName = 'Lee') {
   await byId(page, 'welcome-get-started').click();
-  await fill(page, 'register-first-name', 'Bob');
-  await fill(page, 'register-last-name', 'Lee');
+  await fill(page, 'register-first-name', firstName);
+  await fill(page, 'register-last-name', lastName);
   await fill(page, 'register-email', email);
   await fill(page, 'register-password', password);
   await byId(page, 'register-submit').click();
+  await see(page, 'screen-Home');
+}
+
+/** Signs in from the welcome screen and waits for Home. */
+export async function logIn(page: Page, email: string, password = 'long enough 1') {
+  await byId(page, 'welcome-login').click();
+  await fill(page, 'login-email', email);
+  await fill(page, 'login-password', password);
+  await byId(page, 'login-submit').click();
   await see(page, 'screen-Home');
 }
 

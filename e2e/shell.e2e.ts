@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserAndBuiltStack, openPhone, screenshot, type Phone } from './harness';
+import { browserAndBuiltStack, openPhone, screenshot, unexpected } from './harness';
 import { byId, createAccount, fill, pastIntro, see, signOut } from './screens';
 
 const shared = browserAndBuiltStack();
@@ -13,12 +13,6 @@ async function alertShown(page: Page) {
   await dialog.locator('button').last().click();
   await dialog.waitFor({ state: 'detached' });
   return { title, message };
-}
-
-/** Failed requests the test provoked on purpose show as console errors; everything else must not. */
-function unexpected(phone: Phone, allowedStatuses: number[]) {
-  const allowed = new RegExp(`Failed to load resource: the server responded with a status of (${allowedStatuses.join('|')})`);
-  return phone.errors.filter((e) => !allowed.test(e));
 }
 
 describe('a new user in the app shell', () => {

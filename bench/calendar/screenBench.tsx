@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { SectionList, Text, View } from 'react-native';
 import { CalendarScreen } from '../../src/content/calendar/CalendarScreen';
-import { renderInStack } from '../../src/content/calendar/calendarTestStack';
+import { renderHeldInStack } from '../../src/testing/screenStack';
 import { useFamilyStore } from '../../src/family/useFamilyStore';
 import { family } from '../../src/testing/fixtures';
 import { startRouteTest } from '../../src/testing/routeTest';
@@ -62,7 +62,7 @@ export async function runScreenBench({ rounds, zone }: { rounds: number; zone: s
     );
     useFamilyStore.setState({ currentFamily: family() });
     let start = performance.now();
-    renderInStack(CalendarScreen);
+    renderHeldInStack(CalendarScreen);
     await until(firstRowShown);
     const screen = performance.now() - start;
     cleanup();

@@ -5,12 +5,11 @@ import type { Page } from 'playwright-core';
 import { it } from 'vitest';
 import { decodesFeeds, familyOfPhones, inApp, until, type Member } from '../../e2e/appDriver';
 import { launchChromium, startBuiltStack } from '../../e2e/harness';
+import { mean, median } from '../stats';
 
 const WINDOW_MS = 10_000;
 const ROUNDS = 2;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
 
 /** Frames decoded so far: of each group feed, or of the one-to-one connection under "direct". */
 async function framesOf(page: Page): Promise<Record<string, number>> {

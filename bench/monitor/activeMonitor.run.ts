@@ -9,7 +9,7 @@ import { it } from 'vitest';
 import { caller } from '../../service/routes/testClient';
 import { launchChromium, openPhone, startDevStack, type Phone, type Stack } from '../../e2e/harness';
 import { counted, inPage, MONITOR_SETTINGS, pairMonitorPage, signInPage, VIEWER_PC } from '../../e2e/monitorPages';
-import { mean, median } from './bench';
+import { mean, median } from '../stats';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const WINDOW_S = Number(process.env.WINDOW_S ?? 15);

@@ -3,9 +3,6 @@
 import type { Page } from 'playwright-core';
 import { trickleBetween } from '../bareTrickle';
 
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-export const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
-
 /** Page code (as text) that gives the frames decoded so far on the connection `pcOf` names. */
 export const framesOn = (pcOf: string) => `(async () => {
   const pc = ${pcOf};

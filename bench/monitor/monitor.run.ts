@@ -9,7 +9,8 @@ import { it } from 'vitest';
 import { caller } from '../../service/routes/testClient';
 import { launchChromium, openPhone, startDevStack, type Phone } from '../../e2e/harness';
 import { inPage, MODULES, pairMonitorPage, signInPage, startStreaming } from '../../e2e/monitorPages';
-import { bareWatch, countLiveHandles, firstFrameAt, framesOn, mean, median } from './bench';
+import { mean, median } from '../stats';
+import { bareWatch, countLiveHandles, firstFrameAt, framesOn } from './bench';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const MINUTES = Number(process.env.MINUTES ?? 5);

@@ -6,7 +6,8 @@ import { caller } from '../../service/routes/testClient';
 import { launchChromium, openPhone, startDevStack, type Phone } from '../../e2e/harness';
 import { inPage, MODULES, pairMonitorPage, startStreaming, untilOpen } from '../../e2e/monitorPages';
 import { byId, createAccount, pastIntro, see } from '../../e2e/screens';
-import { bareWatch, firstFrameAt, median } from './bench';
+import { median } from '../stats';
+import { bareWatch, firstFrameAt } from './bench';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const VIEWER_PC = `(await import(${JSON.stringify(MODULES.viewer)})).babyMonitorWebRTC.peerConnection`;

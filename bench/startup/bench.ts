@@ -10,6 +10,7 @@ import { build, mergeConfig, type InlineConfig } from 'vite';
 import { startService, type RunningService } from '../../service';
 import { projectRoot, type BuildSettings } from '../../web/settings';
 import { sharedConfig } from '../../web/vite.shared';
+import { median } from '../stats';
 
 export interface StartupBenchOptions {
   rounds: number;
@@ -105,11 +106,6 @@ async function firstDrawWithFetches(
   } finally {
     await context.close();
   }
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function runStartupBench(options: StartupBenchOptions): Promise<void> {

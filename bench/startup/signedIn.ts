@@ -8,7 +8,8 @@ import { startService, type RunningService } from '../../service';
 import { hashPassword } from '../../service/passwords';
 import type { ServiceState } from '../../service/state';
 import { projectRoot, type BuildSettings } from '../../web/settings';
-import { buildPage, firstDraw, FLAGS, median } from './bench';
+import { median } from '../stats';
+import { buildPage, firstDraw, FLAGS } from './bench';
 
 const PASSWORD = 'bench password 1';
 const EMAIL = 'ann@bench.test';

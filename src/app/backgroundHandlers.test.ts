@@ -7,6 +7,7 @@ import { freshPlatform } from '../testing/freshPlatform';
 import { resetStores } from '../testing/resetStores';
 import { storeSignIn } from '../testing/signInAs';
 import { registerBackgroundHandlers, routeBackgroundPush } from './backgroundHandlers';
+import { laterStartSteps } from './laterStartSteps';
 
 let p: FakePlatform;
 
@@ -60,7 +61,7 @@ describe('the entry’s background push handler', () => {
     const seen: string[] = [];
     await routeBackgroundPush(
       { data: { type: 'baby_monitor_sound_alert', monitorDeviceId: 'm-1', level: 7 as never } },
-      { handleSoundAlertPush: async (data) => void seen.push(JSON.stringify(data)) },
+      { ...laterStartSteps, handleSoundAlertPush: async (data) => void seen.push(JSON.stringify(data)) },
     );
     expect(seen).toEqual(['{"type":"baby_monitor_sound_alert","monitorDeviceId":"m-1"}']);
   });

@@ -13,7 +13,7 @@ export async function routeBackgroundPush(message: PushMessage, later: LaterStar
   if (!data) return;
   try {
     if (data.type === 'update_available') await showUpdateAvailable(data);
-    else if (data.type === 'baby_monitor_sound_alert') await later.handleSoundAlertPush?.(data);
+    else if (data.type === 'baby_monitor_sound_alert') await later.handleSoundAlertPush(data);
     else await handleCallPush({ ...data, type: data.type ?? '' });
   } catch (error) {
     console.warn('[Push] Handling a background push failed:', errorText(error));

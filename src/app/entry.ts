@@ -14,7 +14,7 @@ export function startApp(): void {
   openStorage();
   // The updater's progress events and its foreground hook; the phone-calendar task is defined as its module loads.
   selfUpdate.attach();
-  laterStartSteps.initAudioMode?.();
+  laterStartSteps.initAudioMode();
   wireApp();
   registerBackgroundHandlers();
   registerUploadService();

@@ -7,37 +7,11 @@ import { useFamilyStore } from '../family/useFamilyStore';
 import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
 import { babyMonitorWebRTC } from '../monitor/viewing/babyMonitorWebRTC';
 import { exposeToTestDriver } from '../platform/testhooks/web';
+import type { PeerConnection } from '../platform/webrtc/types';
 import { wsManager } from '../realtime/WebSocketManager';
-import { navigationRef } from './Navigation';
 
-/** Frames decoded and packets received of the call connection's inbound video, and every local track's state. */
-async function callMedia() {
-  const pc = callManager.peerConnection;
-  let framesDecoded = 0;
-  if (pc) {
-    for (const entry of (await pc.getStats()).values()) {
-      if (entry.type === 'inbound-rtp' && (entry.kind ?? entry.mediaType) === 'video') framesDecoded = Number(entry.framesDecoded ?? 0);
-    }
-  }
-  return { framesDecoded, connection: pc?.connectionState ?? null };
-}
-
-/** Frames decoded of each group feed's inbound video, by feed device id. */
-async function groupMedia(): Promise<Record<string, number>> {
-  const out: Record<string, number> = {};
-  for (const [feedDeviceId, feed] of groupCall.feeds) {
-    let frames = 0;
-    for (const entry of (await feed.pc.getStats()).values()) {
-      if (entry.type === 'inbound-rtp' && (entry.kind ?? entry.mediaType) === 'video') frames = Number(entry.framesDecoded ?? 0);
-    }
-    out[feedDeviceId] = frames;
-  }
-  return out;
-}
-
-/** Frames decoded of the baby-monitor watch's inbound video. */
-async function monitorMedia(): Promise<number> {
-  const pc = babyMonitorWebRTC.peerConnection;
+/** Frames decoded of the connection's inbound video; none without a connection. */
+async function videoFramesOf(pc: PeerConnection | null | undefined): Promise<number> {
   let frames = 0;
   if (pc) {
     for (const entry of (await pc.getStats()).values()) {
@@ -46,6 +20,22 @@ async function monitorMedia(): Promise<number> {
   }
   return frames;
 }
+
+/** Frames decoded of the call connection's inbound video, and the connection's state. */
+async function callMedia() {
+  const pc = callManager.peerConnection;
+  return { framesDecoded: await videoFramesOf(pc), connection: pc?.connectionState ?? null };
+}
+
+/** Frames decoded of each group feed's inbound video, by feed device id. */
+async function groupMedia(): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const [feedDeviceId, feed] of groupCall.feeds) out[feedDeviceId] = await videoFramesOf(feed.pc);
+  return out;
+}
+
+/** Frames decoded of the baby-monitor watch's inbound video. */
+const monitorMedia = (): Promise<number> => videoFramesOf(babyMonitorWebRTC.peerConnection);
 
 /** What the end-to-end tests drive, as the call screens will. */
 export function exposeTestHooks(): void {
@@ -60,12 +50,6 @@ export function exposeTestHooks(): void {
     currentFamilyId: () => useFamilyStore.getState().currentFamily?.id ?? null,
     deviceId: () => deviceStorage.getDeviceId() ?? null,
     socketOpen: () => wsManager.isConnected(),
-    // Screens whose way in from Home is not there yet are opened as that way would.
-    openScreen: (name: string) => (navigationRef.navigate as (route: string, params: object) => void)('Main', { screen: name }),
-    monitorMode: () => {
-      const { isMonitorMode, localSettings } = useBabyMonitorStore.getState();
-      return { isMonitorMode, localSettings };
-    },
     monitorViewer: babyMonitorWebRTC,
     monitorMedia,
     monitorStore: useBabyMonitorStore,

@@ -36,6 +36,6 @@ export function wireApp(): void {
 /** Sound alerts reach the push handler once their feature is joined in as a later start step. */
 function joinLaterPushRoutes(): void {
   const { handleSoundAlertPush, createSoundAlertChannel } = laterStartSteps;
-  if (handleSoundAlertPush) pushRoutes.handleSoundAlertPush = handleSoundAlertPush;
-  if (createSoundAlertChannel) pushRoutes.createSoundAlertChannel = createSoundAlertChannel;
+  pushRoutes.handleSoundAlertPush = handleSoundAlertPush;
+  pushRoutes.createSoundAlertChannel = createSoundAlertChannel;
 }

@@ -35,7 +35,8 @@ function isDevice(value: unknown): value is PhoneFields {
   return !!value && typeof value === 'object';
 }
 
-function devicesOf<D>(family: FamilyWithDevices<D> | null | undefined): D[] {
+/** The family's device entries, leaving out any that are not objects. */
+export function devicesOf<D>(family: FamilyWithDevices<D> | null | undefined): D[] {
   const list = family && typeof family === 'object' ? family.devices : undefined;
   return Array.isArray(list) ? list.filter(isDevice) : [];
 }

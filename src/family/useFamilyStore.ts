@@ -2,6 +2,8 @@ import { create } from 'zustand';
 import { classifyFailure } from '../core/failure';
 import { storage } from '../core/storage';
 import { familyService, type FamilyDevice, type FamilyMember, type FamilyRecord } from './familyService';
+import { isAdminOf, membersOf } from './members';
+import { devicesOf } from './phones';
 
 export type { FamilyDevice, FamilyMember, FamilyRecord } from './familyService';
 
@@ -198,15 +200,11 @@ export const useFamilyStore = create<FamilyState>()((set, get) => {
 
     clearError: () => set({ error: null }),
 
-    getFamilyTVs: () => listOf(get().currentFamily?.devices).filter((d) => d.type === 'TV'),
+    getFamilyTVs: () => devicesOf(get().currentFamily).filter((d) => d.type === 'TV'),
 
-    getFamilyMembers: () => listOf(get().currentFamily?.members),
+    getFamilyMembers: () => membersOf(get().currentFamily),
 
-    isAdmin() {
-      const me = signedInUserId();
-      if (!me) return false;
-      return listOf(get().currentFamily?.members).some((m) => m.userId === me && m.role === 'ADMIN');
-    },
+    isAdmin: () => isAdminOf(get().currentFamily, signedInUserId()),
 
     reset() {
       epoch++;

@@ -11,22 +11,17 @@ import type { MonitorStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<MonitorStackParamList>();
 
-interface Seeded {
-  role: MonitorRole;
-  stored: boolean;
-}
-
 /** Everything a phone in the monitor role sees; the navigator's key changes with the role, replacing it whole. */
 export function MonitorStack() {
   const role = useMonitorRole((s) => s.role);
-  const [seeded, setSeeded] = useState<Seeded | null>(null);
+  const [seededRole, setSeededRole] = useState<MonitorRole | null>(null);
   const first = useRef(true);
 
   useEffect(() => {
-    const stored = seedMonitorSettings(role, first.current);
+    seedMonitorSettings(role, first.current);
     first.current = false;
-    setSeeded((last) => (last && last.role === role && last.stored === stored ? last : { role, stored }));
-  });
+    setSeededRole(role);
+  }, [role]);
 
   let navigator: React.ReactNode = null;
   if (role === 'pairing') {
@@ -35,12 +30,12 @@ export function MonitorStack() {
         <Stack.Screen name="MonitorPair" component={MonitorPairScreen} />
       </Stack.Navigator>
     );
-  } else if (role === 'monitor' && seeded?.role === 'monitor') {
-    // Drawn only once seeding has run, so a paired phone opens at the active screen.
+  } else if (role === 'monitor' && seededRole === 'monitor') {
+    // Drawn only once seeding has run; seeding always leaves a paired phone with settings, so it opens at the active screen.
     navigator = (
       <Stack.Navigator
         key="monitor"
-        initialRouteName={seeded.stored ? 'BabyMonitorActive' : 'BabyMonitorSetup'}
+        initialRouteName="BabyMonitorActive"
         screenOptions={{ headerShown: false, gestureEnabled: false, contentStyle: { backgroundColor: colors.background } }}
       >
         <Stack.Screen name="BabyMonitorSetup" component={BabyMonitorSetupScreen} />

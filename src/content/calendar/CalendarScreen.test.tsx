@@ -8,7 +8,8 @@ import { family, member } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { CALENDAR_TEXT, CalendarScreen } from './CalendarScreen';
 import type { CalendarEvent, EventOccurrence } from './calendarService';
-import { currentRoute, renderInStack, testNav, settle } from './calendarTestStack';
+import { currentRoute, renderHeldInStack, testNav } from '../../testing/screenStack';
+import { settleAndTick } from '../../testing/settle';
 
 let p: FakePlatform;
 let events: CalendarEvent[];
@@ -32,8 +33,8 @@ const headings = () => screen.queryAllByTestId('agenda-day').map((h) => h.textCo
 const rowTexts = () => [...document.querySelectorAll('[data-testid^="agenda-row-"]')].map((r) => r.textContent);
 
 async function open() {
-  renderInStack(CalendarScreen, undefined, ['EventEdit', 'CalendarSync']);
-  await settle();
+  renderHeldInStack(CalendarScreen, undefined, ['EventEdit', 'CalendarSync']);
+  await settleAndTick();
 }
 
 beforeEach(() => {
@@ -111,12 +112,12 @@ describe('CalendarScreen', () => {
     await open();
     for (let i = 0; i < 6; i++) {
       fireEvent.click(screen.getByTestId('calendar-more'));
-      await settle();
+      await settleAndTick();
     }
     expect(days()).toEqual([60, 120, 180, 240, 300, 360, 390]);
     expect(screen.getByTestId('calendar-more').getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(screen.getByTestId('calendar-more'));
-    await settle();
+    await settleAndTick();
     expect(days()).toHaveLength(7);
   });
 
@@ -127,7 +128,7 @@ describe('CalendarScreen', () => {
     expect(screen.queryByTestId('calendar-empty')).toBeNull();
     p.http.script((r) => (r.url.includes('/calendar-sources') ? { status: 200, data: { sources: [], feed: null } } : { status: 200, data: { timezone: 'Europe/Berlin', events: [], occurrences: [] } }));
     fireEvent.click(screen.getByTestId('calendar-failed-retry'));
-    await settle();
+    await settleAndTick();
     expect(screen.queryByTestId('calendar-failed')).toBeNull();
     expect(screen.getByTestId('calendar-empty').textContent).toBe(CALENDAR_TEXT.emptyTitle + CALENDAR_TEXT.emptyText);
   });

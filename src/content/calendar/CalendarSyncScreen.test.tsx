@@ -9,7 +9,8 @@ import { family, member } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { signInAs } from '../../testing/signInAs';
 import type { CalendarSource } from './calendarService';
-import { renderInStack, settle } from './calendarTestStack';
+import { renderHeldInStack } from '../../testing/screenStack';
+import { settleAndTick } from '../../testing/settle';
 import { CalendarSyncScreen } from './CalendarSyncScreen';
 import { definePhoneCalendarTask, linkedCalendars, linksKey } from './phoneCalendarSync';
 import { SYNC_TEXT, syncAge } from './syncTexts';
@@ -26,12 +27,12 @@ const source = (id: string, fields: Partial<CalendarSource> = {}): CalendarSourc
   id, name: id, kind: 'LINK', urlHost: 'school.example', eventCount: 4, lastSyncAt: null, lastError: null, addedById: 'u1', ...fields,
 });
 async function open() {
-  renderInStack(CalendarSyncScreen);
-  await settle();
+  renderHeldInStack(CalendarSyncScreen);
+  await settleAndTick();
 }
 const press = async (testID: string) => {
   fireEvent.click(screen.getByTestId(testID));
-  await settle();
+  await settleAndTick();
 };
 const disabled = (testID: string) => screen.getByTestId(testID).getAttribute('aria-disabled') === 'true';
 const switchOf = (id: string) => screen.getByTestId(`sync-phone-switch-${id}`).querySelector('input') as HTMLInputElement;
@@ -122,13 +123,13 @@ describe('CalendarSyncScreen', () => {
     expect(switchOf('cal1').checked).toBe(false);
     sources = [source('src_k', { kind: 'PHONE', name: 'Kids (Home)' })];
     fireEvent.click(switchOf('cal1'));
-    await settle();
+    await settleAndTick();
     expect(linkedCalendars()).toEqual({ cal1: { sourceId: 'src_k', familyId: 'fam_1', name: 'Kids (Home)' } });
     expect(switchOf('cal1').checked).toBe(true);
     await press('sync-remove-src_k');
     sources = [];
     await act(async () => p.alert.press('Remove'));
-    await settle();
+    await settleAndTick();
     expect(p.http.requests.some((r) => r.method.toUpperCase() === 'DELETE' && r.url.includes('/calendar-sources/src_k'))).toBe(true);
     expect(switchOf('cal1').checked).toBe(false);
   });
@@ -177,7 +178,7 @@ describe('CalendarSyncScreen', () => {
     expect(screen.getByTestId('sync-failed-title').textContent).toBe(SYNC_TEXT.loadFailed);
     reply = () => undefined;
     act(() => useCalendarStore.getState().changed());
-    await settle();
+    await settleAndTick();
     expect(screen.getByTestId('sync-failed')).toBeTruthy();
     await press('sync-failed-retry');
     expect(screen.queryByTestId('sync-failed')).toBeNull();

@@ -9,7 +9,8 @@ import { family, member } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { signInAs } from '../../testing/signInAs';
 import type { CalendarEvent } from './calendarService';
-import { currentRoute, renderInStack, settle } from './calendarTestStack';
+import { currentRoute, renderHeldInStack } from '../../testing/screenStack';
+import { settleAndTick } from '../../testing/settle';
 import { draftKey } from './eventDraft';
 import { EventEditScreen, NOT_YOURS_NOTE, SYNCED_NOTE } from './EventEditScreen';
 import { EDITOR_TEXT } from './useEventEditor';
@@ -32,17 +33,17 @@ const stored = (key: string) => JSON.parse(storage.getString(key) ?? 'null');
 const writes = () => p.http.requests.filter((r) => r.method.toUpperCase() !== 'GET');
 
 async function open(params?: object) {
-  renderInStack(EventEditScreen, params, [], true);
-  await settle();
+  renderHeldInStack(EventEditScreen, params, [], true);
+  await settleAndTick();
 }
 const type = (testID: string, value: string) => fireEvent.change(screen.getByTestId(testID), { target: { value } });
 const press = async (testID: string) => {
   fireEvent.click(screen.getByTestId(testID));
-  await settle();
+  await settleAndTick();
 };
 const flip = async (testID: string) => {
   fireEvent.click(screen.getByTestId(testID).querySelector('input')!);
-  await settle();
+  await settleAndTick();
 };
 const title = () => (screen.getByTestId('event-title') as HTMLInputElement).value;
 
@@ -154,13 +155,13 @@ describe('EventEditScreen draft lifecycle', () => {
     expect(p.alert.current()).toMatchObject({ title: 'Delete this event?', message: "It leaves everyone's calendar." });
     reply = (r) => (r.method.toUpperCase() === 'GET' ? { status: 200, data: { timezone: zone, events, occurrences: [] } } : { status: 403, data: { error: 'Only the person who added it can delete it' } });
     await act(async () => p.alert.press('Delete'));
-    await settle();
+    await settleAndTick();
     expect(p.alert.shown.at(-1)).toMatchObject({ title: 'Not deleted', message: 'Only the person who added it can delete it' });
     expect(storage.getString(draftKey('fam_1', 'ev1'))).toBeDefined();
     reply = () => ({ status: 200, data: {} });
     await press('event-delete');
     await act(async () => p.alert.press('Delete'));
-    await settle();
+    await settleAndTick();
     expect(storage.getString(draftKey('fam_1', 'ev1'))).toBeUndefined();
     expect(currentRoute()).toBe('Away');
   });
@@ -207,15 +208,15 @@ describe('EventEditScreen views', () => {
     await press('event-date');
     expect(p.pickers.opened[0].value.getDate()).toBe(4);
     await act(async () => p.pickers.pick(new Date(2026, 11, 25, 8, 0)));
-    await settle();
+    await settleAndTick();
     expect(stored(NEW_KEY)).toMatchObject({ date: '2026-12-25' });
     await press('event-end');
     await act(async () => p.pickers.dismiss());
-    await settle();
+    await settleAndTick();
     expect(stored(NEW_KEY).end).toBeNull();
     await press('event-end');
     await act(async () => p.pickers.pick(new Date(2026, 0, 1, 18, 30)));
-    await settle();
+    await settleAndTick();
     expect(stored(NEW_KEY)).toMatchObject({ end: '18:30' });
     expect(screen.getByTestId('event-end').textContent).toContain('Until 6:30 PM');
   });

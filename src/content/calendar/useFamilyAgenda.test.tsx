@@ -5,7 +5,8 @@ import type { FakePlatform } from '../../platform/fake';
 import type { RecordedRequest, ScriptedReply } from '../../platform/http/fake';
 import { startRouteTest } from '../../testing/routeTest';
 import type { CalendarEvent, EventOccurrence } from './calendarService';
-import { goBack, navigateTo, renderInStack, settle } from './calendarTestStack';
+import { goBack, navigateTo, renderHeldInStack } from '../../testing/screenStack';
+import { settleAndTick } from '../../testing/settle';
 import { AGENDA_LOAD_FAILED, UP_NEXT_TEXT } from './familyAgenda';
 import { UpNext } from './UpNext';
 import { useFamilyAgenda, type FamilyAgenda } from './useFamilyAgenda';
@@ -59,29 +60,29 @@ afterEach(() => {
 describe('useFamilyAgenda', () => {
   it('the first window is in UTC, later ones in the zone of the answer; a learned zone starts no load', async () => {
     serve(eventsAnswer([], []));
-    renderInStack(() => <Probe />);
-    await settle();
+    renderHeldInStack(() => <Probe />);
+    await settleAndTick();
     expect(agenda.tz).toBe('Europe/Berlin');
     expect(eventWindows()).toEqual([['2026-03-09T00:00:00.000Z', '2026-03-24T00:00:00.000Z']]);
     act(() => useCalendarStore.getState().changed());
-    await settle();
+    await settleAndTick();
     expect(eventWindows()[1]).toEqual(['2026-03-08T23:00:00.000Z', '2026-03-23T23:00:00.000Z']);
     expect(eventWindows()).toHaveLength(2);
   });
 
   it('loads again at each focus and catches up a change made out of focus once', async () => {
     serve(eventsAnswer([], []));
-    renderInStack(() => <Probe />);
-    await settle();
+    renderHeldInStack(() => <Probe />);
+    await settleAndTick();
     navigateTo('Away');
     act(() => {
       useCalendarStore.getState().changed();
       useCalendarStore.getState().changed();
     });
-    await settle();
+    await settleAndTick();
     expect(eventWindows()).toHaveLength(1);
     goBack();
-    await settle();
+    await settleAndTick();
     expect(eventWindows()).toHaveLength(2);
   });
 
@@ -89,14 +90,14 @@ describe('useFamilyAgenda', () => {
     let answerFirst!: (r: ScriptedReply) => void;
     const first = new Promise<ScriptedReply>((resolve) => (answerFirst = resolve));
     serve(first, eventsAnswer([event('new')], [at('new', '2026-03-10T15:00:00.000Z')]));
-    renderInStack(() => <Probe />);
-    await settle();
+    renderHeldInStack(() => <Probe />);
+    await settleAndTick();
     act(() => agenda.reload());
-    await settle();
+    await settleAndTick();
     expect(agenda.rows.map((r) => r.event.id)).toEqual(['new']);
     expect(agenda.loading).toBe(false);
     answerFirst(eventsAnswer([event('old')], [at('old', '2026-03-10T15:00:00.000Z')]));
-    await settle();
+    await settleAndTick();
     expect(agenda.rows.map((r) => r.event.id)).toEqual(['new']);
   });
 
@@ -106,16 +107,16 @@ describe('useFamilyAgenda', () => {
       { status: 500, data: { error: 'Server trouble' } },
       eventsAnswer([event('b')], [at('b', '2026-03-10T16:00:00.000Z')]),
     );
-    renderInStack(() => <Probe />);
-    await settle();
+    renderHeldInStack(() => <Probe />);
+    await settleAndTick();
     act(() => agenda.reload());
-    await settle();
+    await settleAndTick();
     expect(agenda.failure).toMatchObject({ what: AGENDA_LOAD_FAILED, message: 'Server trouble' });
     expect(agenda.rows.map((r) => r.event.id)).toEqual(['a']);
     expect(agenda.loading).toBe(false);
     act(() => agenda.retry());
     expect(agenda.failure).toBeNull();
-    await settle();
+    await settleAndTick();
     expect(agenda.rows.map((r) => r.event.id)).toEqual(['b']);
   });
 
@@ -124,8 +125,8 @@ describe('useFamilyAgenda', () => {
     ['an unknown zone', eventsAnswer([], [], 'Moon/Base'), SOURCES],
   ])('an answer it cannot read (%s) is a failed load', async (_name, events, sources) => {
     p.http.script((request) => (request.url.includes('/calendar-sources') ? sources : events));
-    renderInStack(() => <Probe />);
-    await settle();
+    renderHeldInStack(() => <Probe />);
+    await settleAndTick();
     expect(agenda.failure?.what).toBe(AGENDA_LOAD_FAILED);
     expect(agenda.tz).toBeNull();
   });
@@ -136,8 +137,8 @@ describe('useFamilyAgenda', () => {
       agenda = useFamilyAgenda(undefined, 14);
       return null;
     }
-    renderInStack(NoFamily);
-    await settle();
+    renderHeldInStack(NoFamily);
+    await settleAndTick();
     expect(p.http.requests).toEqual([]);
     expect(agenda.loading).toBe(false);
   });
@@ -151,8 +152,8 @@ describe('UpNext', () => {
   it('before the first answer it shows the empty text; with four rows exactly the first three', async () => {
     let answer!: (r: ScriptedReply) => void;
     serve(new Promise<ScriptedReply>((resolve) => (answer = resolve)));
-    renderInStack(() => <UpNext familyId="fam_1" onOpen={onOpen} />);
-    await settle();
+    renderHeldInStack(() => <UpNext familyId="fam_1" onOpen={onOpen} />);
+    await settleAndTick();
     expect(screen.getByTestId('up-next-empty').textContent).toBe(UP_NEXT_TEXT.empty);
     answer(eventsAnswer(
       [event('a', { title: 'Dentist' }), event('b', { title: 'Swim', allDay: true }), event('c'), event('d')],
@@ -164,7 +165,7 @@ describe('UpNext', () => {
         at('d', '2026-03-12T09:00:00.000Z'),
       ],
     ));
-    await settle();
+    await settleAndTick();
     const rows = screen.getAllByTestId('up-next-row').map((r) => r.textContent);
     expect(rows).toEqual(['Mon, Mar 9, 10:00 PMDentist', 'TodaySwim', 'Tomorrow, 10:00 AMc']);
     fireEvent.click(card());
@@ -174,12 +175,12 @@ describe('UpNext', () => {
 
   it('after a failed load a press retries instead of opening the calendar', async () => {
     serve({ status: 500, data: { error: 'down' } }, eventsAnswer([], []));
-    renderInStack(() => <UpNext familyId="fam_1" onOpen={onOpen} />);
-    await settle();
+    renderHeldInStack(() => <UpNext familyId="fam_1" onOpen={onOpen} />);
+    await settleAndTick();
     expect(screen.getByTestId('up-next-failed').textContent).toBe(UP_NEXT_TEXT.failed);
     expect(card().getAttribute('aria-label')).toBe(UP_NEXT_TEXT.retryLabel);
     fireEvent.click(card());
-    await settle();
+    await settleAndTick();
     expect(onOpen).not.toHaveBeenCalled();
     expect(eventWindows()).toHaveLength(2);
     expect(screen.getByTestId('up-next-empty')).toBeTruthy();

@@ -2,6 +2,7 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, type ComponentType, type ReactNode } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { deviceStorage } from '../../core/storage';
+import { reloadFamilies } from '../../family/familyLoads';
 import type { FamilyDevice } from '../../family/familyService';
 import { useFamilyStore } from '../../family/useFamilyStore';
 import { Button } from '../../ui/Button';
@@ -12,11 +13,6 @@ import { showAlert } from '../../ui/systemAlert';
 import { colors } from '../../ui/theme';
 import { AutoAnswerRow } from './AutoAnswerRow';
 import { failureText, familyOfTV, otherPhones } from './devicesLists';
-
-function reload(): void {
-  // The lists keep what the store held when a reload fails.
-  useFamilyStore.getState().loadFamilies().catch(() => undefined);
-}
 
 /** Starts a call to a device; `familyId` names the family to place it in when not the current one. */
 export type StartDeviceCall = (deviceId: string, familyId?: string) => Promise<void>;
@@ -83,7 +79,7 @@ export function DevicesScreen({ TVCard, startCall }: DevicesScreenProps) {
   const current = useFamilyStore((s) => s.currentFamily);
   const isLoading = useFamilyStore((s) => s.isLoading);
   const phones = otherPhones(current, deviceStorage.getDeviceId());
-  useFocusEffect(useCallback(reload, []));
+  useFocusEffect(useCallback(reloadFamilies, []));
   const pair = () => navigation.navigate('PairTV');
   const callPhone = (deviceId: string) => void call(startCall, deviceId);
   // A TV of another of the user's families is called in that family.
@@ -93,7 +89,7 @@ export function DevicesScreen({ TVCard, startCall }: DevicesScreenProps) {
   };
 
   return (
-    <Screen testID="screen-Devices" refreshControl={<RefreshControl refreshing={isLoading} onRefresh={reload} />}>
+    <Screen testID="screen-Devices" refreshControl={<RefreshControl refreshing={isLoading} onRefresh={reloadFamilies} />}>
       <View style={styles.body}>
         <View style={styles.header}>
           <Text style={styles.title} accessibilityRole="header">

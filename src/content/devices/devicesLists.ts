@@ -1,9 +1,6 @@
 import { classifyFailure } from '../../core/failure';
 import type { FamilyDevice, FamilyRecord } from '../../family/familyService';
-import { isPhone } from '../../family/phones';
-
-const devicesOf = (family: FamilyRecord | null | undefined): FamilyDevice[] =>
-  Array.isArray(family?.devices) ? family.devices.filter((d) => !!d && typeof d === 'object') : [];
+import { devicesOf, isPhone } from '../../family/phones';
 
 /** The current family's phones in use, in list order, without this phone. */
 export function otherPhones(family: FamilyRecord | null | undefined, ownDeviceId: string | null | undefined): FamilyDevice[] {

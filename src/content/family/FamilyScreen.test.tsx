@@ -8,7 +8,8 @@ import { usePresenceStore } from '../../realtime/usePresenceStore';
 import { family, member, tv } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { scriptApi } from '../../testing/scriptedApi';
-import { currentRoute, renderInStack, settle, testNav } from '../calendar/calendarTestStack';
+import { currentRoute, renderHeldInStack, testNav } from '../../testing/screenStack';
+import { settleAndTick } from '../../testing/settle';
 import { FamilyScreen } from './FamilyScreen';
 
 let p: FakePlatform;
@@ -34,8 +35,8 @@ beforeEach(() => {
 afterEach(cleanup);
 
 async function open() {
-  renderInStack(FamilyScreen, undefined, ['CreateFamily', 'InviteMember', 'JoinFamily', 'MemberDetail']);
-  await settle();
+  renderHeldInStack(FamilyScreen, undefined, ['CreateFamily', 'InviteMember', 'JoinFamily', 'MemberDetail']);
+  await settleAndTick();
 }
 
 describe('FamilyScreen', () => {
@@ -77,11 +78,11 @@ describe('FamilyScreen', () => {
     const loads = () => p.http.requests.filter((r) => r.url.endsWith('/api/families/f1')).length;
     const before = loads();
     fireEvent.click(screen.getByTestId('family-switcher-f1'));
-    await settle();
+    await settleAndTick();
     expect(loads()).toBe(before + 1);
     fireEvent.click(screen.getByTestId('family-title'));
     fireEvent.click(screen.getByTestId('family-switcher-f2'));
-    await settle();
+    await settleAndTick();
     expect(useFamilyStore.getState().currentFamily?.id).toBe('f2');
     expect(screen.queryByTestId('family-switcher')).toBeNull();
     expect(screen.getByTestId('family-title').textContent).toContain('بيت الجد');

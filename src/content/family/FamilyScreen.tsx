@@ -6,10 +6,10 @@ import { useFamilyStore } from '../../family/useFamilyStore';
 import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
-import { reloadFamilies, useFirstFamilyLoad } from './familyLoads';
+import { reloadFamilies, useFirstFamilyLoad } from '../../family/familyLoads';
 import { FamilySwitcher } from './FamilySwitcher';
 import { MemberCard } from './MemberCard';
-import { membersOf } from './memberName';
+import { membersOf } from '../../family/members';
 
 type Nav = { navigate(route: string, params?: object): void };
 

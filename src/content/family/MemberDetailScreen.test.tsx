@@ -7,7 +7,8 @@ import { useAuthStore } from '../../session/useAuthStore';
 import { family, member, user } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { scriptApi, type Answerer } from '../../testing/scriptedApi';
-import { currentRoute, renderInStack, settle, testNav } from '../calendar/calendarTestStack';
+import { currentRoute, renderHeldInStack, testNav } from '../../testing/screenStack';
+import { settleAndTick } from '../../testing/settle';
 import { MemberDetailScreen } from './MemberDetailScreen';
 
 let p: FakePlatform;
@@ -35,8 +36,8 @@ function Screen() {
   return <MemberDetailScreen startCall={startCall} />;
 }
 async function open(memberId: string) {
-  renderInStack(Screen, { memberId }, ['RecordMessage']);
-  await settle();
+  renderHeldInStack(Screen, { memberId }, ['RecordMessage']);
+  await settleAndTick();
 }
 
 beforeEach(() => {
@@ -78,11 +79,11 @@ describe('MemberDetailScreen', () => {
     serve();
     await open('m_kid');
     fireEvent.click(screen.getByTestId('member-call'));
-    await settle();
+    await settleAndTick();
     expect(startCall).toHaveBeenCalledWith('kid');
     startCall.mockRejectedValueOnce(new Error("Mia doesn't have the app on a phone yet"));
     fireEvent.click(screen.getByTestId('member-call'));
-    await settle();
+    await settleAndTick();
     expect(p.alert.shown[0]).toMatchObject({ title: 'Call did not start', message: "Mia doesn't have the app on a phone yet" });
   });
 
@@ -112,13 +113,13 @@ describe('MemberDetailScreen', () => {
     expect(screen.getByText('Their own picture is used on the TV.')).toBeTruthy();
     p.mediaPicker.next.imageLibrary = { canceled: false, assets: [{ uri: 'blob:pic', mimeType: 'image/jpeg' }] };
     fireEvent.click(screen.getByTestId('member-tv-choose'));
-    await settle();
+    await settleAndTick();
     expect(p.mediaPicker.opened[0]).toMatchObject({ what: 'imageLibrary', options: { allowsEditing: true, aspect: [1, 1], quality: 0.9, selectionLimit: 1 } });
     expect(api.sent('PUT /api/families/f1/members/kid/tv-image')).toHaveLength(1);
     expect(screen.getByText('Shown on their tile instead of their own picture.')).toBeTruthy();
     expect(screen.getByText('Change')).toBeTruthy();
     fireEvent.click(screen.getByTestId('member-tv-own'));
-    await settle();
+    await settleAndTick();
     expect(screen.getByText('Their own picture is used on the TV.')).toBeTruthy();
     expect(screen.getByText('Choose a picture')).toBeTruthy();
   });
@@ -130,11 +131,11 @@ describe('MemberDetailScreen', () => {
     p.files.appendFile = async (form, field, part) => form.append(field, new Blob(['x'], { type: part.type }), part.name);
     await open('m_kid');
     fireEvent.click(screen.getByTestId('member-tv-choose'));
-    await settle();
+    await settleAndTick();
     expect(api.sent('PUT /api/families/f1/members/kid/tv-image')).toEqual([]);
     p.mediaPicker.next.imageLibrary = { canceled: false, assets: [{ uri: 'blob:doc', mimeType: 'application/pdf' }] };
     fireEvent.click(screen.getByTestId('member-tv-choose'));
-    await settle();
+    await settleAndTick();
     expect(p.alert.shown[0]).toMatchObject({ title: 'Picture not saved', message: 'A picture must be a JPEG, PNG or WebP image' });
     expect((screen.getByTestId('member-tv-picture-image') as HTMLElement).outerHTML).toContain('old.jpg');
   });
@@ -155,7 +156,7 @@ describe('MemberDetailScreen', () => {
     expect(p.alert.current()).toMatchObject({ title: 'Remove Member', message: 'Are you sure you want to remove Mia from the family?' });
     act(() => p.alert.press('Remove'));
     expect(p.alert.current()).toMatchObject({ title: 'Info', message: 'This feature is coming soon' });
-    await settle();
+    await settleAndTick();
     expect(p.http.requests.length).toBe(before);
   });
 });

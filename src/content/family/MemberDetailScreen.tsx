@@ -14,7 +14,8 @@ import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
 import { showAlert } from '../../ui/systemAlert';
 import { colors } from '../../ui/theme';
-import { isAdminOf, memberName, membersOf } from './memberName';
+import { isAdminOf, membersOf } from '../../family/members';
+import { memberName } from './memberName';
 
 export type { FamilyTvView } from '../../family/mediaService';
 

@@ -6,7 +6,8 @@ import type { FakePlatform } from '../../platform/fake';
 import { family } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { scriptApi, type Answerer } from '../../testing/scriptedApi';
-import { currentRoute, renderInStack, settle } from '../calendar/calendarTestStack';
+import { currentRoute, renderHeldInStack } from '../../testing/screenStack';
+import { settleAndTick } from '../../testing/settle';
 import { CreateFamilyScreen } from './CreateFamilyScreen';
 import { InviteMemberScreen } from './InviteMemberScreen';
 import { JoinFamilyScreen } from './JoinFamilyScreen';
@@ -26,7 +27,7 @@ const made = family({ id: 'f9', name: 'The Smiths' });
 async function submit(route: 'CreateFamily' | 'JoinFamily', value: string) {
   fireEvent.change(screen.getByTestId(`${route}-input`), { target: { value } });
   fireEvent.click(screen.getByTestId(`${route}-submit`));
-  await settle();
+  await settleAndTick();
 }
 
 describe.each([
@@ -39,7 +40,7 @@ describe.each([
       'GET /api/families/f9': { status: 200, data: made },
       'GET /api/families': { status: 200, data: [made] },
     });
-    renderInStack(Screen, undefined, [], true);
+    renderHeldInStack(Screen, undefined, [], true);
     return api;
   }
 
@@ -76,7 +77,7 @@ describe.each([
 describe('JoinFamilyScreen field', () => {
   it('takes at most 8 characters and asks for capitals', () => {
     scriptApi(p, {});
-    renderInStack(JoinFamilyScreen);
+    renderHeldInStack(JoinFamilyScreen);
     const input = screen.getByTestId('JoinFamily-input') as HTMLInputElement;
     expect(input.maxLength).toBe(8);
     expect(input.getAttribute('autocapitalize')).toBe('characters');
@@ -95,8 +96,8 @@ describe('InviteMemberScreen', () => {
   it('makes a code on opening, copies it with "Copied!" for 2 s, and shares the message', async () => {
     useFamilyStore.setState({ currentFamily: family({ id: 'f1', name: 'Home' }) });
     const api = serve([{ status: 201, data: { code: 'K7Q2MZ' } }]);
-    renderInStack(InviteMemberScreen);
-    await settle();
+    renderHeldInStack(InviteMemberScreen);
+    await settleAndTick();
     expect(api.sent('POST /api/families/f1/invite')).toEqual([{}]);
     expect(screen.getByTestId('invite-code').textContent).toBe('K7Q2MZ');
     vi.useFakeTimers();
@@ -111,7 +112,7 @@ describe('InviteMemberScreen', () => {
     expect(screen.queryByText('Copied!')).toBeNull();
     vi.useRealTimers();
     fireEvent.click(screen.getByTestId('invite-share'));
-    await settle();
+    await settleAndTick();
     expect(p.share.shared).toEqual(['Join my family "Home" on Kinloop! Use invite code: K7Q2MZ']);
   });
 
@@ -121,16 +122,16 @@ describe('InviteMemberScreen', () => {
     const held = new Promise<void>((r) => (release = r));
     serve([{ status: 201, data: { code: 'FIRST1' } }, async () => (await held, { status: 500, data: { error: 'down' } })]);
     const log = vi.spyOn(console, 'log');
-    renderInStack(InviteMemberScreen);
-    await settle();
+    renderHeldInStack(InviteMemberScreen);
+    await settleAndTick();
     fireEvent.click(screen.getByTestId('invite-new'));
-    await settle();
+    await settleAndTick();
     expect(screen.getByTestId('invite-code').textContent).toBe('------');
     fireEvent.click(screen.getByTestId('invite-share'));
-    await settle();
+    await settleAndTick();
     expect(p.share.shared).toEqual(['Join my family "Home" on Kinloop! Use invite code: FIRST1']);
     release();
-    await settle();
+    await settleAndTick();
     expect(screen.getByTestId('invite-code').textContent).toBe('FIRST1');
     expect(log.mock.calls.some((c) => c[0] === 'Failed to generate invite:')).toBe(true);
     expect(p.alert.shown).toEqual([]);
@@ -138,12 +139,12 @@ describe('InviteMemberScreen', () => {
 
   it('with no current family shows "------" and Share stays off', async () => {
     const api = serve([{ status: 201, data: { code: 'NOPE00' } }]);
-    renderInStack(InviteMemberScreen);
-    await settle();
+    renderHeldInStack(InviteMemberScreen);
+    await settleAndTick();
     expect(screen.getByTestId('invite-code').textContent).toBe('------');
     expect(screen.getByTestId('invite-share').getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(screen.getByTestId('invite-copy'));
-    await settle();
+    await settleAndTick();
     expect(p.clipboard.writes).toEqual([]);
     expect(api.sent('POST /api/families/f1/invite')).toEqual([]);
   });

@@ -10,7 +10,8 @@ import { useAuthStore } from '../../session/useAuthStore';
 import { family, member, user } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { scriptApi } from '../../testing/scriptedApi';
-import { currentRoute, goBack, renderInStack, settle } from '../calendar/calendarTestStack';
+import { currentRoute, goBack, renderHeldInStack } from '../../testing/screenStack';
+import { settleAndTick } from '../../testing/settle';
 import { FAMILY_WAIT, HomeScreen } from './HomeScreen';
 
 let p: FakePlatform;
@@ -43,8 +44,8 @@ function Slots() {
   return <HomeScreen callRow={<Text testID="slot-call-row">row</Text>} readinessBanner={<Text testID="slot-readiness">ready</Text>} />;
 }
 async function open() {
-  renderInStack(Slots, undefined, ROUTES);
-  await settle();
+  renderHeldInStack(Slots, undefined, ROUTES);
+  await settleAndTick();
 }
 
 describe('HomeScreen', () => {
@@ -98,14 +99,14 @@ describe('HomeScreen', () => {
     let release: () => void = () => {};
     hold = new Promise((r) => (release = r));
     served = [];
-    renderInStack(Slots, undefined, ROUTES);
+    renderHeldInStack(Slots, undefined, ROUTES);
     await act(async () => {
       await Promise.resolve();
     });
     expect(screen.getByTestId('home-greeting')).toBeTruthy();
     expect([...stuckWatch.waits.values()].some((w) => w.what === FAMILY_WAIT)).toBe(true);
     release();
-    await settle();
+    await settleAndTick();
     expect([...stuckWatch.waits.values()].some((w) => w.what === FAMILY_WAIT)).toBe(false);
     expect(screen.getByText('No Family Yet')).toBeTruthy();
   });

@@ -10,8 +10,8 @@ import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
 import { UpNext } from '../calendar/UpNext';
-import { reloadFamilies, useFirstFamilyLoad } from '../family/familyLoads';
-import { membersOf } from '../family/memberName';
+import { reloadFamilies, useFirstFamilyLoad } from '../../family/familyLoads';
+import { membersOf } from '../../family/members';
 
 export const FAMILY_WAIT = 'Loading your family';
 

@@ -9,7 +9,8 @@ import { useAuthStore } from '../../session/useAuthStore';
 import { user } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { scriptApi, type Answerer } from '../../testing/scriptedApi';
-import { currentRoute, renderInStack, settle } from '../calendar/calendarTestStack';
+import { currentRoute, renderHeldInStack } from '../../testing/screenStack';
+import { settleAndTick } from '../../testing/settle';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { PICTURE_WAIT, ProfileScreen } from './ProfileScreen';
 
@@ -32,7 +33,7 @@ const waits = () => [...stuckWatch.waits.values()].map((w) => w.what);
 describe('ProfileScreen', () => {
   it('Save Changes is off until a name changes, and off again when it is typed back', async () => {
     serve({});
-    renderInStack(ProfileScreen, undefined, [], true);
+    renderHeldInStack(ProfileScreen, undefined, [], true);
     expect(disabled(save())).toBe(true);
     fireEvent.change(screen.getByTestId('profile-first-name'), { target: { value: 'Anna' } });
     expect(disabled(save())).toBe(false);
@@ -43,11 +44,11 @@ describe('ProfileScreen', () => {
 
   it('names are sent as typed; success tells it and goes back', async () => {
     const api = serve({ 'PATCH /api/users/me': (r) => ({ status: 200, data: { ...user({ id: 'u1' }), ...(r.body as object) } }) });
-    renderInStack(ProfileScreen, undefined, [], true);
+    renderHeldInStack(ProfileScreen, undefined, [], true);
     fireEvent.change(screen.getByTestId('profile-first-name'), { target: { value: ' زينب ' } });
     fireEvent.change(screen.getByTestId('profile-last-name'), { target: { value: '' } });
     fireEvent.click(save());
-    await settle();
+    await settleAndTick();
     expect(api.sent('PATCH /api/users/me')).toEqual([{ firstName: ' زينب ', lastName: '' }]);
     expect(p.alert.shown[0]).toMatchObject({ title: 'Success', message: 'Profile updated successfully' });
     expect(currentRoute()).toBe('Away');
@@ -58,10 +59,10 @@ describe('ProfileScreen', () => {
     ['a very long name', { status: 400, data: { error: 'firstName must be at most 100 characters' } }, 'firstName must be at most 100 characters'],
   ])('%s refused by the service shows its text and keeps the typed names', async (_name, answer, text) => {
     serve({ 'PATCH /api/users/me': answer });
-    renderInStack(ProfileScreen, undefined, [], true);
+    renderHeldInStack(ProfileScreen, undefined, [], true);
     fireEvent.change(screen.getByTestId('profile-first-name'), { target: { value: 'x'.repeat(300) } });
     fireEvent.click(save());
-    await settle();
+    await settleAndTick();
     expect(p.alert.shown[0]).toMatchObject({ title: 'Error', message: text });
     expect((screen.getByTestId('profile-first-name') as HTMLInputElement).value).toBe('x'.repeat(300));
     expect(currentRoute()).toBe('Held');
@@ -70,7 +71,7 @@ describe('ProfileScreen', () => {
 
   it('the picture menu offers Remove only with a picture', () => {
     serve({});
-    renderInStack(ProfileScreen);
+    renderHeldInStack(ProfileScreen);
     fireEvent.click(screen.getByLabelText('Change your picture'));
     expect(p.alert.current()?.buttons.map((b) => b.text)).toEqual(['Choose from photos', 'Take a photo', 'Cancel']);
     act(() => p.alert.press('Cancel'));
@@ -81,18 +82,18 @@ describe('ProfileScreen', () => {
 
   it('a new picture shows on the Settings row at once; a cancelled pick opens no wait', async () => {
     serve({ 'POST /api/users/me/avatar': { status: 200, data: { avatarUrl: 'http://127.0.0.1:9/new.jpg' } } });
-    renderInStack(ProfileScreen);
+    renderHeldInStack(ProfileScreen);
     render(<SettingsRow />);
     fireEvent.click(screen.getByLabelText('Change your picture'));
     act(() => p.alert.press('Choose from photos'));
-    await settle();
+    await settleAndTick();
     expect(waits()).not.toContain(PICTURE_WAIT);
     expect(p.mediaPicker.opened[0]).toMatchObject({ what: 'imageLibrary', options: { allowsEditing: true, aspect: [1, 1], quality: 0.9 } });
     p.mediaPicker.next.imageLibrary = { canceled: false, assets: [{ uri: 'blob:me', mimeType: 'image/png' }] };
     fireEvent.click(screen.getByLabelText('Change your picture'));
     act(() => p.alert.press('Choose from photos'));
     expect(screen.queryByTestId('settings-avatar-picture')).toBeNull();
-    await settle();
+    await settleAndTick();
     expect(useAuthStore.getState().user?.avatarUrl).toBe('http://127.0.0.1:9/new.jpg');
     expect(screen.getByTestId('settings-avatar-picture').outerHTML).toContain('new.jpg');
   });
@@ -100,10 +101,10 @@ describe('ProfileScreen', () => {
   it('a refused camera permission is told and nothing opens', async () => {
     serve({});
     p.mediaPicker.cameraPermission = 'denied';
-    renderInStack(ProfileScreen);
+    renderHeldInStack(ProfileScreen);
     fireEvent.click(screen.getByLabelText('Change your picture'));
     act(() => p.alert.press('Take a photo'));
-    await settle();
+    await settleAndTick();
     expect(p.alert.current()).toMatchObject({ title: 'Camera permission needed', message: 'Allow Kinloop to use the camera in your phone settings.' });
     expect(p.mediaPicker.opened).toEqual([]);
   });
@@ -115,10 +116,10 @@ describe('ProfileScreen', () => {
     useAuthStore.setState({ user: user({ id: 'u1', avatarUrl: 'http://127.0.0.1:9/old.jpg' }) });
     serve({ 'POST /api/users/me/avatar': { status, data: { error: text } } });
     p.mediaPicker.next.camera = { canceled: false, assets: [{ uri: 'blob:x', mimeType: 'image/gif' }] };
-    renderInStack(ProfileScreen);
+    renderHeldInStack(ProfileScreen);
     fireEvent.click(screen.getByLabelText('Change your picture'));
     act(() => p.alert.press('Take a photo'));
-    await settle();
+    await settleAndTick();
     expect(p.alert.current()).toMatchObject({ title: 'Picture not saved', message: text });
     expect(useAuthStore.getState().user?.avatarUrl).toBe('http://127.0.0.1:9/old.jpg');
     expect(waits()).not.toContain(PICTURE_WAIT);
@@ -127,16 +128,16 @@ describe('ProfileScreen', () => {
   it('Remove picture clears the picture; a refusal keeps it', async () => {
     useAuthStore.setState({ user: user({ id: 'u1', avatarUrl: 'http://127.0.0.1:9/old.jpg' }) });
     const table = serve({ 'DELETE /api/users/me/avatar': { status: 500, data: { error: 'Try later' } } }).table;
-    renderInStack(ProfileScreen);
+    renderHeldInStack(ProfileScreen);
     fireEvent.click(screen.getByLabelText('Change your picture'));
     act(() => p.alert.press('Remove picture'));
-    await settle();
+    await settleAndTick();
     expect(p.alert.current()).toMatchObject({ title: 'Not removed', message: 'Try later' });
     expect(useAuthStore.getState().user?.avatarUrl).toBe('http://127.0.0.1:9/old.jpg');
     table['DELETE /api/users/me/avatar'] = { status: 200, data: { ok: true } };
     fireEvent.click(screen.getByLabelText('Change your picture'));
     act(() => p.alert.press('Remove picture'));
-    await settle();
+    await settleAndTick();
     expect(useAuthStore.getState().user?.avatarUrl).toBeNull();
   });
 });

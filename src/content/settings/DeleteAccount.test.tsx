@@ -6,7 +6,7 @@ import { useAuthStore } from '../../session/useAuthStore';
 import { user } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { scriptApi, type Answerer } from '../../testing/scriptedApi';
-import { settle } from '../calendar/calendarTestStack';
+import { settleAndTick } from '../../testing/settle';
 import { DeleteAccount } from './DeleteAccount';
 
 let p: FakePlatform;
@@ -38,7 +38,7 @@ describe('DeleteAccount', () => {
     fireEvent.change(field(), { target: { value: '  secret word  ' } });
     expect(confirm().getAttribute('aria-disabled')).not.toBe('true');
     fireEvent.click(confirm());
-    await settle();
+    await settleAndTick();
     expect(api.sent('DELETE /api/users/account')).toEqual([{ password: '  secret word  ' }]);
     expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
     expect(useAuthStore.getState().isAuthenticated).toBe(false);
@@ -54,7 +54,7 @@ describe('DeleteAccount', () => {
     mount(answer);
     fireEvent.change(field(), { target: { value: 'hunter22 secret' } });
     fireEvent.click(confirm());
-    await settle();
+    await settleAndTick();
     expect(p.alert.shown[0]).toMatchObject({ title: 'Your account was not deleted', message: text });
     expect(field().value).toBe('hunter22 secret');
     expect(useAuthStore.getState().isAuthenticated).toBe(true);

@@ -9,7 +9,7 @@ import { useAuthStore } from '../../session/useAuthStore';
 import { family, phone, user } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { scriptApi } from '../../testing/scriptedApi';
-import { settle } from '../calendar/calendarTestStack';
+import { settleAndTick } from '../../testing/settle';
 import { MyPhonesSection } from './MyPhonesSection';
 
 let p: FakePlatform;
@@ -54,7 +54,7 @@ describe('MyPhonesSection', () => {
     render(<MyPhonesSection />);
     expect(rows()).toEqual(['PixelMain phone: calls to you ring itMain', "Tablet (this phone)Its own tile on your family's Home screenMake main"]);
     fireEvent.click(screen.getByLabelText('Make Tablet your main phone'));
-    await settle();
+    await settleAndTick();
     expect(rows()[0]).toContain('Tablet (this phone)');
     expect(screen.getByTestId('my-phone-b').textContent).toContain('Main phone: calls to you ring it');
   });
@@ -65,7 +65,7 @@ describe('MyPhonesSection', () => {
     useFamilyStore.setState({ families: [family({ devices })] });
     render(<MyPhonesSection />);
     fireEvent.click(screen.getByLabelText('Make Pixel your main phone'));
-    await settle();
+    await settleAndTick();
     expect(p.alert.shown[0]).toMatchObject({ title: 'Could not change your main phone', message: 'Only a phone can be the main phone' });
     expect(rows()[0]).toContain('Tablet');
   });
@@ -81,7 +81,7 @@ describe('MyPhonesSection', () => {
     expect(screen.getByTestId('rename-phone-save').getAttribute('aria-disabled')).toBe('true');
     fireEvent.change(field, { target: { value: "  Ann's tablet 👩‍👧  " } });
     fireEvent.click(screen.getByTestId('rename-phone-save'));
-    await settle();
+    await settleAndTick();
     expect(api.sent('PATCH /api/devices/b')).toEqual([{ name: "Ann's tablet 👩‍👧" }]);
     expect(screen.queryByTestId('rename-phone-dialog')).toBeNull();
     expect(screen.getByTestId('my-phone-b').textContent).toContain("Ann's tablet 👩‍👧 (this phone)");
@@ -93,7 +93,7 @@ describe('MyPhonesSection', () => {
     fireEvent.click(screen.getByLabelText('Rename Tablet'));
     fireEvent.change(screen.getByTestId('rename-phone-name'), { target: { value: 'Mine' } });
     fireEvent.click(screen.getByTestId('rename-phone-save'));
-    await settle();
+    await settleAndTick();
     expect(p.alert.shown[0]).toMatchObject({ title: 'Could not rename the phone', message: 'That is not your phone' });
     expect((screen.getByTestId('rename-phone-name') as HTMLInputElement).value).toBe('Mine');
     act(() => fireEvent.click(screen.getByTestId('rename-phone-cancel')));

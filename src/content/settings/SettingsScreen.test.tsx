@@ -8,7 +8,8 @@ import { user } from '../../testing/fixtures';
 import { startRouteTest } from '../../testing/routeTest';
 import { useUpdateStore } from '../../update/useUpdateStore';
 import { initialUpdateFields } from '../../update/updateStore';
-import { currentRoute, renderInStack, settle } from '../calendar/calendarTestStack';
+import { currentRoute, renderHeldInStack } from '../../testing/screenStack';
+import { settleAndTick } from '../../testing/settle';
 import { SettingsScreen } from './SettingsScreen';
 import { forgetSettings } from './useSettingsStore';
 
@@ -38,8 +39,8 @@ beforeEach(() => {
 afterEach(cleanup);
 
 async function open() {
-  renderInStack(SettingsScreen, undefined, ['Profile', 'Support']);
-  await settle();
+  renderHeldInStack(SettingsScreen, undefined, ['Profile', 'Support']);
+  await settleAndTick();
 }
 const subtitle = (id: string) => screen.getByTestId(`${id}-subtitle`).textContent;
 
@@ -101,7 +102,7 @@ describe('SettingsScreen', () => {
     expect(useAuthStore.getState().isAuthenticated).toBe(true);
     fireEvent.click(screen.getByTestId('settings-sign-out'));
     act(() => p.alert.press('Sign Out'));
-    await settle();
+    await settleAndTick();
     expect(useAuthStore.getState().isAuthenticated).toBe(false);
   });
 

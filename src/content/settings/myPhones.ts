@@ -1,13 +1,13 @@
 import type { FamilyDevice, FamilyRecord } from '../../family/familyService';
-import { byMain, isPhone } from '../../family/phones';
+import { byMain, phonesOf } from '../../family/phones';
 
 /** The user's own phones in use across all their families, one per device id, main phone first. */
 export function myPhones(families: readonly FamilyRecord[], userId: string | null | undefined): FamilyDevice[] {
   if (!userId) return [];
   const byId = new Map<string, FamilyDevice>();
   for (const family of families) {
-    for (const device of Array.isArray(family?.devices) ? family.devices : []) {
-      if (!device || device.userId !== userId || !isPhone(device)) continue;
+    // Nothing left out (null), so a phone without a device id still counts.
+    for (const device of phonesOf(family, userId, null)) {
       // The record of the later family wins; it keeps the place the phone first took.
       byId.set(device.deviceId, device);
     }

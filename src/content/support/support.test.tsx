@@ -7,7 +7,8 @@ import { startRouteTest } from '../../testing/routeTest';
 import { colors } from '../../ui/theme';
 import { css, rgba } from '../../ui/testStyles';
 import { scriptApi, type Answerer } from '../../testing/scriptedApi';
-import { currentRoute, goBack, renderInStack, settle, testNav } from '../calendar/calendarTestStack';
+import { currentRoute, goBack, renderHeldInStack, testNav } from '../../testing/screenStack';
+import { settleAndTick } from '../../testing/settle';
 import { SupportScreen } from './SupportScreen';
 import { SupportTicketScreen } from './SupportTicketScreen';
 import { statusText, subjectOf, type SupportMessage, type SupportRequest } from './supportService';
@@ -65,8 +66,8 @@ describe('SupportScreen', () => {
       { id: 't2', number: 1002, subject: 'Phone', status: 'solved' },
     ];
     serve();
-    renderInStack(SupportScreen, undefined, ['SupportTicket']);
-    await settle();
+    renderHeldInStack(SupportScreen, undefined, ['SupportTicket']);
+    await settleAndTick();
     expect(screen.getByText('YOUR REQUESTS')).toBeTruthy();
     expect(screen.getByTestId('support-request-t1').textContent).toBe('#1001 TVReplied, waiting on you');
     const waiting = css(screen.getByTestId('support-status-t1'));
@@ -80,8 +81,8 @@ describe('SupportScreen', () => {
   it('a description of blanks cannot be sent; a sent request opens at once and shows in the list on return', async () => {
     deviceStorage.setDeviceId('phone_1');
     const api = serve();
-    renderInStack(SupportScreen, undefined, ['SupportTicket']);
-    await settle();
+    renderHeldInStack(SupportScreen, undefined, ['SupportTicket']);
+    await settleAndTick();
     expect(screen.queryByText('YOUR REQUESTS')).toBeNull();
     openForm();
     expect((screen.getByTestId('support-subject') as HTMLInputElement).maxLength).toBe(200);
@@ -89,25 +90,25 @@ describe('SupportScreen', () => {
     expect(screen.getByTestId('support-send').getAttribute('aria-disabled')).toBe('true');
     type('support-body', '  <script>x</script> It fails ');
     fireEvent.click(screen.getByTestId('support-send'));
-    await settle();
+    await settleAndTick();
     expect(api.sent('POST /api/support/tickets')).toEqual([{ subject: '<script>x</script> It fails', body: '  <script>x</script> It fails ', deviceId: 'phone_1' }]);
     expect(currentRoute()).toBe('SupportTicket');
     expect(testNav.getCurrentRoute()?.params).toEqual({ ticketId: 't9' });
     goBack();
-    await settle();
+    await settleAndTick();
     expect(screen.getByTestId('support-request-t9')).toBeTruthy();
     expect(screen.queryByTestId('support-form')).toBeNull();
   });
 
   it('no stored device id leaves it out; a refusal keeps the form and its text; Cancel keeps the texts', async () => {
     const api = serve({ status: 400, data: { error: 'body must be at most 10000 characters' } });
-    renderInStack(SupportScreen, undefined, ['SupportTicket']);
-    await settle();
+    renderHeldInStack(SupportScreen, undefined, ['SupportTicket']);
+    await settleAndTick();
     openForm();
     type('support-subject', 'Long');
     type('support-body', 'b'.repeat(20000));
     fireEvent.click(screen.getByTestId('support-send'));
-    await settle();
+    await settleAndTick();
     expect(api.sent('POST /api/support/tickets')[0]).not.toHaveProperty('deviceId');
     expect(p.alert.shown[0]).toMatchObject({ title: 'Your message did not send', message: 'body must be at most 10000 characters' });
     fireEvent.click(screen.getByTestId('support-cancel'));
@@ -119,17 +120,17 @@ describe('SupportScreen', () => {
   it('a list that does not load shows the box, which stays when a later focus load works, and Try again clears it', async () => {
     const api = serve();
     api.table['GET /api/support/tickets'] = { status: 500, data: { error: 'Support is down' } };
-    renderInStack(SupportScreen, undefined, ['SupportTicket']);
-    await settle();
+    renderHeldInStack(SupportScreen, undefined, ['SupportTicket']);
+    await settleAndTick();
     expect(screen.getByTestId('load-failed-title').textContent).toBe('Your requests did not load');
     expect(screen.getByTestId('load-failed-body').textContent).toBe('Support is down');
     api.table['GET /api/support/tickets'] = () => ({ status: 200, data: { tickets } });
     testNav.navigate('SupportTicket' as never);
     goBack();
-    await settle();
+    await settleAndTick();
     expect(screen.getByTestId('load-failed')).toBeTruthy();
     fireEvent.click(screen.getByTestId('load-failed-retry'));
-    await settle();
+    await settleAndTick();
     expect(screen.queryByTestId('load-failed')).toBeNull();
   });
 });
@@ -157,8 +158,8 @@ describe('SupportTicketScreen', () => {
 
   it('draws the thread as plain text: support on the left, the user on the right, no link or markup read', async () => {
     serve();
-    renderInStack(SupportTicketScreen, { ticketId: 't1' });
-    await settle();
+    renderHeldInStack(SupportTicketScreen, { ticketId: 't1' });
+    await settleAndTick();
     expect(screen.getByTestId('support-ticket-head').textContent).toBe('#1001 TVReplied, waiting on you');
     const theirs = screen.getByTestId('support-message-m2');
     const mine = screen.getByTestId('support-message-m1');
@@ -176,20 +177,20 @@ describe('SupportTicketScreen', () => {
   ])('a %s request shows the reply box: %s', async (state, box) => {
     status = state;
     serve();
-    renderInStack(SupportTicketScreen, { ticketId: 't1' });
-    await settle();
+    renderHeldInStack(SupportTicketScreen, { ticketId: 't1' });
+    await settleAndTick();
     expect(!!screen.queryByTestId('support-reply-area')).toBe(box);
   });
 
   it('a blank reply cannot be sent; a padded one is sent as typed and shows after the reload', async () => {
     const api = serve();
-    renderInStack(SupportTicketScreen, { ticketId: 't1' });
-    await settle();
+    renderHeldInStack(SupportTicketScreen, { ticketId: 't1' });
+    await settleAndTick();
     fireEvent.change(screen.getByTestId('support-reply'), { target: { value: '   ' } });
     expect(screen.getByTestId('support-reply-send').getAttribute('aria-disabled')).toBe('true');
     fireEvent.change(screen.getByTestId('support-reply'), { target: { value: '  thanks  ' } });
     fireEvent.click(screen.getByTestId('support-reply-send'));
-    await settle();
+    await settleAndTick();
     expect(api.sent('POST /api/support/tickets/t1/messages')).toEqual([{ body: '  thanks  ' }]);
     expect(screen.getByTestId('support-message-m3').textContent).toContain('thanks');
     expect((screen.getByTestId('support-reply') as HTMLInputElement).value).toBe('');
@@ -197,17 +198,17 @@ describe('SupportTicketScreen', () => {
 
   it('a refused reply keeps the text; a request that does not load shows the box in place of the heading', async () => {
     const api = serve({ status: 409, data: { error: 'This request is closed' } });
-    renderInStack(SupportTicketScreen, { ticketId: 't1' });
-    await settle();
+    renderHeldInStack(SupportTicketScreen, { ticketId: 't1' });
+    await settleAndTick();
     fireEvent.change(screen.getByTestId('support-reply'), { target: { value: 'more' } });
     fireEvent.click(screen.getByTestId('support-reply-send'));
-    await settle();
+    await settleAndTick();
     expect(p.alert.shown[0]).toMatchObject({ title: 'Your reply did not send', message: 'This request is closed' });
     expect((screen.getByTestId('support-reply') as HTMLInputElement).value).toBe('more');
     api.table['GET /api/support/tickets/t1'] = { status: 404, data: { error: 'Request not found' } };
     api.table['POST /api/support/tickets/t1/messages'] = { status: 201, data: {} };
     fireEvent.click(screen.getByTestId('support-reply-send'));
-    await settle();
+    await settleAndTick();
     expect(screen.getByTestId('load-failed-title').textContent).toBe('This request did not load');
     expect(screen.queryByTestId('support-ticket-head')).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useFamilyStore } from '../../family/useFamilyStore';
+import { useFamilyStore } from './useFamilyStore';
 
 /** Reloads the family list; a failure stays in the store and is not shown here. */
 export function reloadFamilies(): void {
