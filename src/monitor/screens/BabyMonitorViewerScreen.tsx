@@ -76,8 +76,9 @@ export function BabyMonitorViewerScreen() {
   const name = monitorNameText(route.params?.monitorName);
   const link = babyMonitorWebRTC;
 
-  const [connecting, setConnecting] = useState(true);
   const [ready, setReady] = useState(false);
+  // Connecting lasts until the first picture; nothing takes the picture back.
+  const connecting = !ready;
   const [reconnecting, setReconnecting] = useState(false);
   const [ending, setEnding] = useState<Ending>(null);
   const [controlsVisible, setControlsVisible] = useState(true);
@@ -126,7 +127,6 @@ export function BabyMonitorViewerScreen() {
   }, []);
 
   const watched = useCallback(() => {
-    setConnecting(false);
     setReady(true);
     setReconnecting(false);
     setEnding(null);
@@ -313,7 +313,6 @@ export function BabyMonitorViewerScreen() {
   const retry = () => {
     setEnding(null);
     if (ready) setReconnecting(true);
-    else setConnecting(true);
     link.startViewing(monitorId);
   };
 
