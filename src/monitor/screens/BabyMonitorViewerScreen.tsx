@@ -306,7 +306,6 @@ export function BabyMonitorViewerScreen() {
   const leave = () => {
     link.stopWalkieTalkie();
     link.stopViewing();
-    useBabyMonitorStore.getState().stopViewing();
     navigation.goBack();
   };
 
