@@ -1,6 +1,7 @@
 import { errorText } from '../../core/failure';
 import { platform } from '../../platform';
 import { useBabyMonitorStore } from '../streaming/useBabyMonitorStore';
+import { monitorNameText } from './monitorTexts';
 
 export const SOUND_CHANNEL = 'monitor_alerts_v2';
 const OLD_CHANNEL = 'sound_alerts';
@@ -70,11 +71,9 @@ export function soundAlertSteps(a: { duplicate: boolean; inFront: boolean; watch
   return { note: !a.duplicate, chime: !a.duplicate, notify: !(a.inFront && a.watchedId === a.alertId) };
 }
 
+/** The listed name first, then the one the alert brought. */
 function titleOf(name: unknown, given: unknown): string {
-  for (const candidate of [name, given]) {
-    if (typeof candidate === 'string' && candidate.trim() !== '') return candidate.trim();
-  }
-  return 'Baby monitor';
+  return monitorNameText(typeof name === 'string' && name.trim() !== '' ? name : given);
 }
 
 /**
