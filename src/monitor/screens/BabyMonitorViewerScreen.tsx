@@ -43,10 +43,10 @@ import { ViewerPicture } from './ViewerPicture';
 
 const TAG = '[ViewerScreen]';
 export const CONTROLS_MS = 3000;
-export const SOUND_POLL_MS = 500;
-export const LINK_POLL_MS = 2000;
+const SOUND_POLL_MS = 500;
+const LINK_POLL_MS = 2000;
 export const LOUD_BANNER_MS = 8000;
-export const PIP_FIT_MS = 2000;
+const PIP_FIT_MS = 2000;
 const KEEP_AWAKE_TAG = 'baby-monitor-viewer';
 const TRANSPARENT = '#00000000';
 
