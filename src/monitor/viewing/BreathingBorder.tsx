@@ -20,7 +20,7 @@ export function BreathingBorder({ healthScore = 100, colorPreset, children, styl
     const loop = Animated.loop(Animated.sequence([step(1), step(0.4)]));
     loop.start();
     return () => loop.stop();
-  }, [breath, look.periodMs, healthScore]);
+  }, [breath, look.periodMs]);
   const width = breath.interpolate({ inputRange: [0.4, 1], outputRange: [2, 6] });
   const opacity = breath.interpolate({ inputRange: [0.4, 1], outputRange: [0.5, 1] });
   return (
