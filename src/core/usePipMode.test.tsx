@@ -2,7 +2,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../testing/freshPlatform';
-import { enterPip, usePipMode } from './usePipMode';
+import { enterPip, usePipAllowed, usePipMode } from './usePipMode';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -48,5 +48,33 @@ describe('usePipMode', () => {
     const p = freshPlatform();
     p.KLCallWindow!.refuseEnter = 'not now';
     await expect(enterPip()).rejects.toThrow('not now');
+  });
+});
+
+describe('usePipAllowed', () => {
+  it('allows the window while there is a picture, withdrawing before each new one and on close', () => {
+    const p = freshPlatform();
+    const { rerender, unmount } = renderHook(({ picture }: { picture: unknown }) => usePipAllowed(picture), { initialProps: { picture: null as unknown } });
+    rerender({ picture: {} });
+    rerender({ picture: {} });
+    rerender({ picture: null });
+    unmount();
+    expect(p.KLCallWindow!.calls).toEqual([
+      'setPipAllowed(false)',
+      'setPipAllowed(false)',
+      'setPipAllowed(true)',
+      'setPipAllowed(false)',
+      'setPipAllowed(true)',
+      'setPipAllowed(false)',
+      'setPipAllowed(false)',
+      'setPipAllowed(false)',
+    ]);
+  });
+
+  it('does nothing without the module', () => {
+    freshPlatform({ KLCallWindow: undefined });
+    const { rerender, unmount } = renderHook(({ picture }: { picture: unknown }) => usePipAllowed(picture), { initialProps: { picture: true as unknown } });
+    rerender({ picture: false });
+    expect(() => unmount()).not.toThrow();
   });
 });

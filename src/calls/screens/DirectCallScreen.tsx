@@ -16,7 +16,7 @@ import { CallTimer } from '../components/CallTimer';
 import { ZoomableVideo } from '../components/ZoomableVideo';
 import { useGroupCallStore } from '../group/useGroupCallStore';
 import { useCallStore } from '../useCallStore';
-import { usePipMode } from '../../core/usePipMode';
+import { usePipAllowed, usePipMode } from '../../core/usePipMode';
 
 export const RECONNECT_WAIT = 'Reconnecting the call';
 export const RECONNECT_LIMIT_MS = 10000;
@@ -52,20 +52,12 @@ function useDirectCallWindow(remoteStream: unknown, inPip: boolean, restart: () 
       } catch {
         // Nothing more can be done with a player that will not let go.
       }
-      platform().KLCallWindow?.setPipAllowed(false);
       KLOrientation?.lockPortrait();
       off();
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const allowedOnce = useRef(false);
-  useEffect(() => {
-    const module = platform().KLCallWindow;
-    if (!module) return;
-    if (allowedOnce.current) module.setPipAllowed(false);
-    allowedOnce.current = true;
-    module.setPipAllowed(!!remoteStream);
-  }, [remoteStream]);
+  usePipAllowed(remoteStream);
 
   const wasInPip = useRef(false);
   useEffect(() => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { monitor } from '../../testing/fixtures';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
 import { colors } from '../../ui/theme';
@@ -8,15 +9,7 @@ import { babyMonitorStreamer } from '../streaming/BabyMonitorStreamer';
 import { useBabyMonitorStore, type MonitorEntry } from '../streaming/useBabyMonitorStore';
 import { BabyMonitorSection } from './BabyMonitorSection';
 
-const entry = (id: string, fields: Partial<MonitorEntry> = {}): MonitorEntry => ({
-  id,
-  deviceId: id,
-  name: `Monitor ${id}`,
-  isOnline: true,
-  isStreaming: true,
-  lastSeen: '2026-12-30T12:00:00.000Z',
-  ...fields,
-});
+const entry = (id: string, fields: Partial<MonitorEntry> = {}): MonitorEntry => monitor(id, { name: `Monitor ${id}`, lastSeen: '2026-12-30T12:00:00.000Z', ...fields });
 
 const calls = { onSetup: vi.fn(), onNovaSongs: vi.fn(), onWatch: vi.fn() };
 beforeEach(() => {

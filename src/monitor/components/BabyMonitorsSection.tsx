@@ -9,9 +9,11 @@ import { Icon } from '../../ui/Icon';
 import { Input } from '../../ui/Input';
 import { showAlert } from '../../ui/systemAlert';
 import { borderRadius, colors } from '../../ui/theme';
+import { MONITOR_NAME_MAX } from '../streaming/monitorSettings';
 import { monitorsService, type PairedMonitor } from '../streaming/monitorsService';
+import { CODE_FIELD_MAX, claimableCode } from '../streaming/pairingCode';
 import { alertSoundSettings } from '../viewing/soundAlerts';
-import { DEFAULT_MONITOR_NAME, claimDigits, lastSeenText, monitorNameText, settingsBattery } from '../viewing/monitorTexts';
+import { DEFAULT_MONITOR_NAME, lastSeenText, monitorNameText, settingsBattery } from '../viewing/monitorTexts';
 
 const QUIET_LABEL = 'Stay quiet on silent and Do Not Disturb';
 const QUIET_OFF = 'Off: a loud sound in the room always chimes, even when this phone is on silent or Do Not Disturb.';
@@ -143,7 +145,7 @@ export function BabyMonitorsSection() {
     setAdding(true);
   };
 
-  const digits = claimDigits(code);
+  const digits = claimableCode(code);
   const add = async () => {
     if (!familyId || !digits) return;
     setBusy(true);
@@ -236,8 +238,8 @@ export function BabyMonitorsSection() {
           <View style={styles.dialog} testID="monitor-add-dialog">
             <Text style={styles.dialogTitle}>Add a baby monitor</Text>
             <Text style={styles.rowLine}>Enter the 6-digit code on the spare phone's screen.</Text>
-            <Input value={code} onChangeText={setCode} keyboardType="number-pad" maxLength={7} placeholder="123 456" autoFocus testID="monitor-add-code" />
-            <Input label="Name" value={name} onChangeText={setName} maxLength={60} testID="monitor-add-name" />
+            <Input value={code} onChangeText={setCode} keyboardType="number-pad" maxLength={CODE_FIELD_MAX} placeholder="123 456" autoFocus testID="monitor-add-code" />
+            <Input label="Name" value={name} onChangeText={setName} maxLength={MONITOR_NAME_MAX} testID="monitor-add-name" />
             {families.length > 1 ? (
               <View style={styles.chips}>
                 {families.map((f) => (
@@ -264,7 +266,7 @@ export function BabyMonitorsSection() {
         <View style={styles.dim}>
           <View style={styles.dialog} testID="monitor-rename-dialog">
             <Text style={styles.dialogTitle}>Rename this monitor</Text>
-            <Input label="Name" value={name} onChangeText={setName} maxLength={60} autoFocus testID="monitor-rename-name" />
+            <Input label="Name" value={name} onChangeText={setName} maxLength={MONITOR_NAME_MAX} autoFocus testID="monitor-rename-name" />
             <Button title="Save" onPress={() => void saveName()} disabled={busy || name.trim() === ''} testID="monitor-rename-save" />
             <Button title="Cancel" variant="ghost" onPress={() => setEditing(null)} />
           </View>

@@ -1,3 +1,2 @@
-export { BabyMonitorCard } from './BabyMonitorCard';
 export { BabyMonitorSection } from './BabyMonitorSection';
 export { BabyMonitorsSection } from './BabyMonitorsSection';

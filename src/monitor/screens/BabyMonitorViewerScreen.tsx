@@ -3,7 +3,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../core/failure';
 import { useStuckWatch } from '../../core/stuckWatch';
-import { enterPip, usePipMode } from '../../core/usePipMode';
+import { enterPip, usePipAllowed, usePipMode } from '../../core/usePipMode';
 import type { MainStackParamList } from '../../navigation/types';
 import { platform } from '../../platform';
 import type { MediaStreamHandle } from '../../platform/webrtc/types';
@@ -43,10 +43,10 @@ import { ViewerPicture } from './ViewerPicture';
 
 const TAG = '[ViewerScreen]';
 export const CONTROLS_MS = 3000;
-export const SOUND_POLL_MS = 500;
-export const LINK_POLL_MS = 2000;
+const SOUND_POLL_MS = 500;
+const LINK_POLL_MS = 2000;
 export const LOUD_BANNER_MS = 8000;
-export const PIP_FIT_MS = 2000;
+const PIP_FIT_MS = 2000;
 const KEEP_AWAKE_TAG = 'baby-monitor-viewer';
 const TRANSPARENT = '#00000000';
 
@@ -76,8 +76,9 @@ export function BabyMonitorViewerScreen() {
   const name = monitorNameText(route.params?.monitorName);
   const link = babyMonitorWebRTC;
 
-  const [connecting, setConnecting] = useState(true);
   const [ready, setReady] = useState(false);
+  // Connecting lasts until the first picture; nothing takes the picture back.
+  const connecting = !ready;
   const [reconnecting, setReconnecting] = useState(false);
   const [ending, setEnding] = useState<Ending>(null);
   const [controlsVisible, setControlsVisible] = useState(true);
@@ -126,7 +127,6 @@ export function BabyMonitorViewerScreen() {
   }, []);
 
   const watched = useCallback(() => {
-    setConnecting(false);
     setReady(true);
     setReconnecting(false);
     setEnding(null);
@@ -170,7 +170,6 @@ export function BabyMonitorViewerScreen() {
     platform()
       .audioPlayback.setAudioMode({ allowsRecording: false, playsInSilentMode: true, staysActiveInBackground: true, duckOthers: false, playThroughEarpiece: false })
       .catch((error: unknown) => console.warn(TAG, 'Audio mode failed:', errorText(error)));
-    platform().KLCallWindow?.setPipAllowed(false);
     const releaseBar = coverStatusBar('light-content', '#000000');
     showControls();
 
@@ -186,7 +185,6 @@ export function BabyMonitorViewerScreen() {
       if (controlsTimer.current) clearTimeout(controlsTimer.current);
       novaSongsRadio.stop();
       if (novaSongsRadio.onTrackChange === setNowPlayingRef.current) novaSongsRadio.onTrackChange = null;
-      platform().KLCallWindow?.setPipAllowed(false);
       try {
         audio.setForceSpeakerphoneOn(false);
         audio.stop();
@@ -284,14 +282,11 @@ export function BabyMonitorViewerScreen() {
     }
   }, [paused, ready]);
 
-  // Picture-in-picture may be used while there is a picture.
-  const pipCalls = useRef(0);
+  // Picture-in-picture may be used while there is a picture, its window shaped to the video.
+  usePipAllowed(ready);
   useEffect(() => {
     const module = platform().KLCallWindow;
-    if (!module) return;
-    if (pipCalls.current++ > 0) module.setPipAllowed(false);
-    module.setPipAllowed(ready);
-    if (!ready || typeof module.fitPipToVideo !== 'function') return;
+    if (!module || !ready || typeof module.fitPipToVideo !== 'function') return;
     const fit = () => module.fitPipToVideo().catch((error: unknown) => console.log(TAG, 'PiP shape:', errorText(error)));
     fit();
     const timer = setInterval(fit, PIP_FIT_MS);
@@ -306,14 +301,12 @@ export function BabyMonitorViewerScreen() {
   const leave = () => {
     link.stopWalkieTalkie();
     link.stopViewing();
-    useBabyMonitorStore.getState().stopViewing();
     navigation.goBack();
   };
 
   const retry = () => {
     setEnding(null);
     if (ready) setReconnecting(true);
-    else setConnecting(true);
     link.startViewing(monitorId);
   };
 

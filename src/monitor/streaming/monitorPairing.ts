@@ -4,8 +4,9 @@ import { errorText } from '../../core/failure';
 import { deviceStorage, storage } from '../../core/storage';
 import { platform } from '../../platform';
 import { phoneDeviceId } from '../../session/authService';
+import { monitorNameText } from '../viewing/monitorTexts';
 import { babyMonitorStreamer } from './BabyMonitorStreamer';
-import { clearMonitorRole, DEFAULT_MONITOR_NAME, forgetPrivacy, MONITOR_KEYS, monitorStorage, useMonitorRole } from './monitorRole';
+import { clearMonitorRole, forgetPrivacy, MONITOR_KEYS, monitorStorage, useMonitorRole } from './monitorRole';
 
 export interface PairingStatus {
   paired: boolean;
@@ -37,7 +38,7 @@ async function ensureDeviceId(): Promise<string> {
 
 export async function startPairing(name: string): Promise<{ code: string; expiresAt: string }> {
   const deviceId = await ensureDeviceId();
-  const kept = typeof name === 'string' && name.trim() !== '' ? name.trim() : DEFAULT_MONITOR_NAME;
+  const kept = monitorNameText(name);
   const reply = await api.post<{ secret?: unknown; code?: unknown; expiresAt?: unknown }>('/api/monitors/pair/start', {
     deviceId,
     name: kept,

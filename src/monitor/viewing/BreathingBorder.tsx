@@ -2,20 +2,17 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { breathingLook } from './viewerView';
 
-export const COLOR_PRESETS = Object.freeze({ teal: '#2DD4BF', blue: '#3B82F6', purple: '#A855F7', green: '#22C55E', pink: '#EC4899' });
-
 export interface BreathingBorderProps {
   healthScore?: number;
-  /** A preset's name or a "#..." colour. */
-  colorPreset?: string;
+  /** A "#..." colour. */
+  colorPreset: string;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }
 
 /** An outline that breathes slower the healthier the picture, with corner accents when it is poor. */
-export function BreathingBorder({ healthScore = 100, colorPreset = 'teal', children, style }: BreathingBorderProps) {
-  const preset = colorPreset.startsWith('#') ? colorPreset : (COLOR_PRESETS as Record<string, string>)[colorPreset] ?? COLOR_PRESETS.teal;
-  const look = breathingLook(healthScore, preset);
+export function BreathingBorder({ healthScore = 100, colorPreset, children, style }: BreathingBorderProps) {
+  const look = breathingLook(healthScore, colorPreset);
   const breath = useRef(new Animated.Value(0.4)).current;
   useEffect(() => {
     const half = look.periodMs / 2;
@@ -23,7 +20,7 @@ export function BreathingBorder({ healthScore = 100, colorPreset = 'teal', child
     const loop = Animated.loop(Animated.sequence([step(1), step(0.4)]));
     loop.start();
     return () => loop.stop();
-  }, [breath, look.periodMs, healthScore]);
+  }, [breath, look.periodMs]);
   const width = breath.interpolate({ inputRange: [0.4, 1], outputRange: [2, 6] });
   const opacity = breath.interpolate({ inputRange: [0.4, 1], outputRange: [0.5, 1] });
   return (

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { colors } from '../../ui/theme';
+import { claimableCode } from '../streaming/pairingCode';
 import {
   cardBatteryColor,
-  claimDigits,
   lastSeenText,
   monitorNameText,
   qualityLabel,
@@ -83,7 +83,7 @@ describe('names, codes, quality and thresholds from outside', () => {
     ['abcdef', null],
     ['', null],
   ])('code %j', (code, digits) => {
-    expect(claimDigits(code)).toBe(digits);
+    expect(claimableCode(code)).toBe(digits);
   });
 
   it.each<[unknown, string | null]>([

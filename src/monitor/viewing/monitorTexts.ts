@@ -56,12 +56,6 @@ export function lastSeenText(isOnline: boolean, lastSeenAt: string | null | unde
   return `Last seen ${Math.round(hours / 24)} days ago`;
 }
 
-/** The six digits of a typed code, or null when it does not hold exactly six. */
-export function claimDigits(code: string): string | null {
-  const digits = code.replace(/\D/g, '');
-  return digits.length === 6 ? digits : null;
-}
-
 const QUALITY_TEXT: Readonly<Record<string, string>> = Object.freeze({
   '4K': '4K',
   HD_1080: 'HD 1080p',

@@ -1,11 +1,12 @@
 import { errorText } from '../../core/failure';
 import { platform } from '../../platform';
 import { useBabyMonitorStore } from '../streaming/useBabyMonitorStore';
+import { monitorNameText } from './monitorTexts';
 
 export const SOUND_CHANNEL = 'monitor_alerts_v2';
 const OLD_CHANNEL = 'sound_alerts';
-export const SOUND_ALERT_TYPE = 'baby_monitor_sound_alert';
-export const SOUND_ALERT_BODY = 'Loud sound in the room. Tap to watch.';
+const SOUND_ALERT_TYPE = 'baby_monitor_sound_alert';
+const SOUND_ALERT_BODY = 'Loud sound in the room. Tap to watch.';
 /** One loud sound reaches the phone by socket and by push; copies this close together chime once. */
 export const DUPLICATE_WINDOW_MS = 10000;
 
@@ -19,7 +20,7 @@ export interface SoundAlertPush {
 const TAG = '[SoundAlert]';
 const alertSound = () => platform().KLAlertSound;
 
-export const soundNotificationId = (monitorDeviceId: string): string => `sound-${monitorDeviceId}`;
+const soundNotificationId = (monitorDeviceId: string): string => `sound-${monitorDeviceId}`;
 
 export async function createSoundAlertChannel(): Promise<void> {
   await platform().notifications.createChannel({
@@ -42,7 +43,7 @@ function ensureChannel(): Promise<void> {
   return channelReady;
 }
 
-export async function playAlertSound(monitorDeviceId: string): Promise<string> {
+async function playAlertSound(monitorDeviceId: string): Promise<string> {
   const module = alertSound();
   const status = module ? await module.play(soundNotificationId(monitorDeviceId)) : 'unsupported';
   console.log(`${TAG} chime for ${monitorDeviceId}: ${status}`);
@@ -52,7 +53,7 @@ export async function playAlertSound(monitorDeviceId: string): Promise<string> {
 const lastChimes = new Map<string, { level: number; at: number }>();
 
 /** The same monitor and level again within the window: the other road's copy of one alert. */
-export function isDuplicateAlert(monitorDeviceId: string, level: number, now: number = Date.now()): boolean {
+function isDuplicateAlert(monitorDeviceId: string, level: number, now: number = Date.now()): boolean {
   const last = lastChimes.get(monitorDeviceId);
   const duplicate = !!last && last.level === level && now - last.at < DUPLICATE_WINDOW_MS;
   if (!duplicate) lastChimes.set(monitorDeviceId, { level, at: now });
@@ -70,11 +71,9 @@ export function soundAlertSteps(a: { duplicate: boolean; inFront: boolean; watch
   return { note: !a.duplicate, chime: !a.duplicate, notify: !(a.inFront && a.watchedId === a.alertId) };
 }
 
+/** The listed name first, then the one the alert brought. */
 function titleOf(name: unknown, given: unknown): string {
-  for (const candidate of [name, given]) {
-    if (typeof candidate === 'string' && candidate.trim() !== '') return candidate.trim();
-  }
-  return 'Baby monitor';
+  return monitorNameText(typeof name === 'string' && name.trim() !== '' ? name : given);
 }
 
 /**
