@@ -8,7 +8,6 @@ import type { WebSocketMessage } from '../../realtime/protocol';
 import { wsManager } from '../../realtime/WebSocketManager';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
-import { settle } from '../../testing/settle';
 import { novaSongsRadio } from '../streaming/novaSongsRadio';
 import { useBabyMonitorStore } from '../streaming/useBabyMonitorStore';
 import { babyMonitorWebRTC } from '../viewing/babyMonitorWebRTC';
@@ -67,6 +66,11 @@ function mount() {
 const leaveScreen = () => act(() => ref.goBack());
 const shown = () => ['viewer-connecting', 'viewer-reconnecting', 'viewer-watching', 'viewer-ended'].find((id) => screen.queryByTestId(id));
 const typesSent = () => sent.map((m) => m.type);
+const flush = async () => {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+};
 
 const talkTouch = () => {
   const target = screen.getByTestId('viewer-talk');
@@ -142,7 +146,7 @@ describe('which view the page shows', () => {
     expect(screen.getByText('Nursery stopped monitoring')).toBeTruthy();
     expect(screen.queryByTestId('viewer-link-chip')).toBeNull();
     act(() => vi.advanceTimersByTime(LOST_ALARM_DELAY_MS));
-    return settle(5).then(() => {
+    return flush().then(() => {
       expect(p.notifications.displayed.map((n) => n.id)).toContain('monitor-lost');
       sent = [];
       fireEvent.click(screen.getByTestId('viewer-retry'));
@@ -187,7 +191,7 @@ describe('hold-to-talk', () => {
     mount();
     step('ready');
     press();
-    await settle(5);
+    await flush();
     const mic = link.walkieTalkieStream;
     expect(mic?.getAudioTracks()[0].readyState).toBe('live');
     leaveScreen();
@@ -208,17 +212,17 @@ describe('leaving', () => {
     expect(novaSongsRadio.stop).toHaveBeenCalled();
     expect(useBabyMonitorStore.getState().viewingMonitorId).toBeNull();
     expect(p.inCallAudio.calls).toEqual(['start(video)', 'setForceSpeakerphoneOn(true)', 'setForceSpeakerphoneOn(false)', 'stop()']);
-    await settle(5);
+    await flush();
     expect(p.audioPlayback.modes[0]).toMatchObject({ playThroughEarpiece: false, playsInSilentMode: true, staysActiveInBackground: true });
     expect(p.audioPlayback.modes.at(-1)).toMatchObject({ playThroughEarpiece: true, playsInSilentMode: false });
   });
 
   it('runs the viewer service and keeps the screen on only while open', async () => {
     mount();
-    await settle(5);
+    await flush();
     expect(p.KLMonitorService!.running).toBe('viewer');
     leaveScreen();
-    await settle(5);
+    await flush();
     expect(p.KLMonitorService!.running).toBeNull();
   });
 
@@ -298,7 +302,7 @@ describe('picture-in-picture', () => {
     step('ready');
     expect(p.KLCallWindow!.calls.filter((c) => c.startsWith('setPipAllowed')).slice(-2)).toEqual(['setPipAllowed(false)', 'setPipAllowed(true)']);
     const video = screen.getByTestId('call-remote-video');
-    await settle(5);
+    await flush();
     act(() => p.KLCallWindow!.emitPipMode(true));
     expect(screen.getByTestId('viewer-pip')).toBeTruthy();
     expect(screen.queryByTestId('viewer-talk')).toBeNull();
