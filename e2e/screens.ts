@@ -9,7 +9,10 @@ export async function see(page: Page, id: string, timeout = 30_000) {
 
 /** The intro covers the first start; it can be skipped once its film shows. */
 export async function pastIntro(page: Page) {
-  await page.locator('[data-testid="intro"]').waitFor({ state: 'attached', timeout: 30_000 });
+  // The welcome screen draws under the intro in the same pass; a page opened a while before may find the intro
+  // already over, as it ends by itself with its film, or without it when the film does not start.
+  await page.locator('[data-testid="intro"], [data-testid="screen-Welcome"]').first().waitFor({ state: 'attached', timeout: 30_000 });
+  if ((await page.locator('[data-testid="intro"]').count()) === 0) return;
   await page
     .locator('[data-testid="intro-skip"]')
     .click({ timeout: 15_000 })
