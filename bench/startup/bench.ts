@@ -59,6 +59,8 @@ function firstDrawBytes(dir: string, fetched: string[]): number {
     .reduce((sum, f) => sum + gzipOf(f), 0);
 }
 
+const DRAWN = 'kinloop-bench-drawn';
+
 /** Milliseconds from navigation start to the moment the marked element is in the page. */
 export async function firstDraw(browser: Browser, url: string, testId: string, contextOptions: BrowserContextOptions = {}): Promise<number> {
   return (await firstDrawWithFetches(browser, url, testId, contextOptions)).at;
@@ -74,35 +76,34 @@ async function firstDrawWithFetches(
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, ...contextOptions });
   try {
     const page = await context.newPage();
-    await page.addInitScript((id: string) => {
-      const mark = () => {
-        if (document.querySelector(`[data-testid="${id}"]`)) {
-          (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
-          return true;
-        }
-        return false;
-      };
-      new MutationObserver((_, observer) => {
-        if (mark()) observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    }, testId);
-    await page.goto(url);
-    for (let i = 0; i < 600; i += 1) {
-      const at = await page.evaluate(() => (window as unknown as { __drawnAt?: number }).__drawnAt);
-      if (typeof at === 'number') {
-        const fetched = await page.evaluate(
-          (drawnAt: number) =>
-            performance
-              .getEntriesByType('resource')
-              .filter((e) => e.startTime <= drawnAt)
-              .map((e) => new URL(e.name).pathname),
-          at,
-        );
-        return { at, fetched };
-      }
-      await page.waitForTimeout(25);
-    }
-    throw new Error(`${testId} was not drawn within 15 s`);
+    // The page reports the draw itself: asking it from here before then would run the driver's own script
+    // on the page's thread in the middle of its start.
+    await page.addInitScript(
+      ({ id, mark }: { id: string; mark: string }) => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector(`[data-testid="${id}"]`)) return;
+          observer.disconnect();
+          console.debug(`${mark} ${performance.now()}`);
+        }).observe(document, { childList: true, subtree: true });
+      },
+      { id: testId, mark: DRAWN },
+    );
+    const [message] = await Promise.all([
+      page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`${DRAWN} `), timeout: 15_000 }).catch(() => {
+        throw new Error(`${testId} was not drawn within 15 s`);
+      }),
+      page.goto(url),
+    ]);
+    const at = Number(message.text().slice(DRAWN.length + 1));
+    const fetched = await page.evaluate(
+      (drawnAt: number) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= drawnAt)
+          .map((e) => new URL(e.name).pathname),
+      at,
+    );
+    return { at, fetched };
   } finally {
     await context.close();
   }
