@@ -23,11 +23,10 @@ export function defines(settings: BuildSettings): Record<string, string> {
   };
 }
 
-// Libraries that reach a module through a lazy require(), for a case the web never meets. Such a require
-// makes the bundler wrap that module and all it imports, react-native among them, which then brings in
-// and runs every react-native-web export at load; these stand-ins import nothing of that.
+// Modules of libraries that the web build replaces with smaller ones of its own.
 const standIns: { importer: string; source: string; file: string }[] = [
-  { importer: '/react-native-svg/', source: '../fabric/NativeSvgSoundModule', file: 'web/svgSoundModule.ts' },
+  // A lazy require() for a case the web never meets would make the bundler wrap that module and all it
+  // imports, react-native among them, which then brings in and runs every react-native-web export at load.
   { importer: '/@react-navigation/bottom-tabs/', source: 'react-native-screens', file: 'web/noScreens.ts' },
   // The icon set is the only user of the SVG library: it needs the plain elements, not the whole renderer.
   { importer: '/lucide-react-native/', source: 'react-native-svg', file: 'web/svgElements.ts' },
