@@ -25,16 +25,24 @@ describe('line icons on the web', () => {
   });
 
   it('have every element any icon of the set is drawn with', () => {
-    // An icon made of an element the stand-in lacks would fail to draw at all.
+    // An icon made of an element the stand-in lacks would fail to draw at all. All are drawn in one tree: a render
+    // and unmount per icon took seconds on a loaded machine.
     const icons = Object.entries(lucide).filter(([name, value]) => name !== 'Icon' && /Icon$/.test(name) && typeof value === 'object');
     expect(icons.length).toBeGreaterThan(1000);
-    for (const [name, Drawn] of icons) {
-      const { container, unmount } = render(createElement(Drawn as never, { size: 24, color: '#000' }));
-      const svg = container.querySelector('svg');
-      expect(svg?.children.length, name).toBeGreaterThan(0);
-      unmount();
+    const { container, unmount } = render(
+      createElement(
+        'div',
+        null,
+        icons.map(([name, Drawn]) => createElement('div', { key: name, 'data-icon': name }, createElement(Drawn as never, { size: 24, color: '#000' }))),
+      ),
+    );
+    const drawn = [...container.querySelectorAll('[data-icon]')];
+    expect(drawn).toHaveLength(icons.length);
+    for (const box of drawn) {
+      expect(box.querySelector('svg')?.children.length, box.getAttribute('data-icon') ?? '').toBeGreaterThan(0);
     }
-  });
+    unmount();
+  }, 30_000);
 });
 
 describe('animated lists', () => {
