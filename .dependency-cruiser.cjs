@@ -3,6 +3,8 @@
 //   → core → platform; ui reads only core and platform.
 // Only src/app/ and the router's route tables (files named *Routes.ts) may import several features to wire
 // them. Tests and the helpers in src/testing/ may reach any layer; nothing else reads src/testing/.
+// The service (service/) is held to the same rule against cycles: records and lookups sit in leaf modules, routes
+// on top.
 // Run: npm run deps
 const TESTS = ['\\.test\\.tsx?$', '^src/testing/'];
 const ROUTE_TABLES = '^src/[^/]+/[a-z][A-Za-z]*Routes\\.ts$';
@@ -89,7 +91,7 @@ module.exports = {
     },
   ],
   options: {
-    includeOnly: '^src/',
+    includeOnly: '^(src|service)/',
     doNotFollow: { path: 'node_modules' },
     // Type-only imports count: a cycle through types is still a cycle.
     tsPreCompilationDeps: true,

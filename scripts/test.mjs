@@ -49,7 +49,7 @@ const { passed, failed } = runTestSteps({
   ensureDependencies,
   typecheck: () => oneCheck(run('npx', ['tsc', '--noEmit'])),
   // Imports point one way and never in a loop; a failure names the offending edge.
-  imports: () => oneCheck(run('npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs'])),
+  imports: () => oneCheck(run('npx', ['depcruise', 'src', 'service', '--config', '.dependency-cruiser.cjs'])),
   unit: () => vitest('unit', []),
   ensureChromium,
   e2e(chromium) {

@@ -1,27 +1,7 @@
-import type { ServiceState, UserRecord } from './state';
+import type { CallHistoryEntry, UserRecord } from './records';
+import type { ServiceState } from './state';
 
-/** How a call ended, as the history tells it. */
-export type CallOutcome = 'COMPLETED' | 'MISSED' | 'DECLINED';
-
-/** One side of a call: a device, and the account it belongs to ("" for a family's TV). */
-export interface CallParty {
-  userId: string;
-  deviceId: string;
-  /** The device's name when the call was made, so that the history keeps it after the device goes. */
-  deviceName: string;
-}
-
-/** A finished call. */
-export interface CallHistoryEntry {
-  id: string;
-  familyId: string;
-  caller: CallParty;
-  callee: CallParty;
-  status: CallOutcome;
-  startedAt: number;
-  answeredAt?: number;
-  endedAt: number;
-}
+export type { CallHistoryEntry, CallOutcome, CallParty } from './records';
 
 export interface CallHistoryQuery {
   limit: number;

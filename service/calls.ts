@@ -8,7 +8,7 @@ import {
   type SessionDescription,
   type SignalFrame,
 } from './callFrames';
-import type { CallOutcome, CallParty } from './callHistory';
+import type { CallOutcome, CallParty, LiveCall } from './records';
 import { HttpError } from './errors';
 import { familiesOfDevice } from './familyData';
 import { GroupCalls } from './group/groupCalls';
@@ -17,16 +17,7 @@ import { displayName, isDeviceOnline } from './presence';
 import { errorText } from './schemas';
 import type { DeviceRecord, FamilyRecord, ServiceState } from './state';
 
-/** A call that rings or goes on. Media flows between the two devices; the service only relays. */
-export interface LiveCall {
-  id: string;
-  familyId: string;
-  caller: CallParty;
-  callee: CallParty;
-  startedAt: number;
-  answeredAt?: number;
-  ringTimer?: ReturnType<typeof setTimeout>;
-}
+export type { LiveCall } from './records';
 
 /** Why the other side's call ended, as `call_ended` tells it. */
 const ENDED_BY_HANGUP = 'completed';

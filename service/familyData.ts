@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { DeviceRecord, FamilyRecord, ServiceState } from './state';
+import type { DeviceRecord, FamilyRecord } from './records';
 
 /** A member's own entry in one family: what the family calls them and the picture its TVs show. */
 export interface MemberRecord {
@@ -102,7 +102,14 @@ export function isAdminRole(role: string | undefined): boolean {
 }
 
 /** The member entry of a user in a family, made on first use for members added without one. */
-export function memberEntry(state: ServiceState, family: FamilyRecord, userId: string): MemberRecord | undefined {
+/** What the family lookups read of the service's state (the state itself holds this module's data). */
+export interface FamilyLookupState {
+  readonly familyData: FamilyData;
+  readonly devices: ReadonlyMap<string, DeviceRecord>;
+  readonly families: ReadonlyMap<string, FamilyRecord>;
+}
+
+export function memberEntry(state: FamilyLookupState, family: FamilyRecord, userId: string): MemberRecord | undefined {
   if (!family.members.has(userId)) return undefined;
   const key = `${family.id}/${userId}`;
   let entry = state.familyData.members.get(key);
@@ -114,7 +121,7 @@ export function memberEntry(state: ServiceState, family: FamilyRecord, userId: s
 }
 
 /** The family's devices: every device of its members, then the devices attached to it, each once. */
-export function devicesOfFamily(state: ServiceState, family: FamilyRecord): DeviceRecord[] {
+export function devicesOfFamily(state: FamilyLookupState, family: FamilyRecord): DeviceRecord[] {
   const seen = new Set<string>();
   const out: DeviceRecord[] = [];
   for (const device of state.devices.values()) {
@@ -134,7 +141,7 @@ export function devicesOfFamily(state: ServiceState, family: FamilyRecord): Devi
 }
 
 /** Families a device belongs to: through its owner's memberships, or attached directly. */
-export function familiesOfDevice(state: ServiceState, device: DeviceRecord): FamilyRecord[] {
+export function familiesOfDevice(state: FamilyLookupState, device: DeviceRecord): FamilyRecord[] {
   return [...state.families.values()].filter(
     (f) => f.members.has(device.userId) || !!state.familyData.familyDevices.get(f.id)?.has(device.deviceId),
   );

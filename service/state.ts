@@ -3,113 +3,35 @@ import { FamilyData } from './familyData';
 import { MonitorData } from './monitor/monitorData';
 import { TvData } from './tv/tvData';
 import { RadioData } from './radio/radioData';
-import type { CallHistoryEntry } from './callHistory';
-import type { ClientLogRecord, StuckReportRecord } from './routes/diag';
-import type { UpdateOfferSetting } from './routes/updates';
+import {
+  CALL_HISTORY_KEPT,
+  DEV_TURN,
+  newToken,
+  phoneIdOf,
+  PUSHES_KEPT,
+  type CallHistoryEntry,
+  type ClientLogRecord,
+  type DeviceRecord,
+  type FamilyRecord,
+  type PushRecord,
+  type RefreshTokenRecord,
+  type ServiceSettings,
+  type StuckReportRecord,
+  type TokenRecord,
+  type UserRecord,
+} from './records';
 
-export interface UserRecord {
-  id: string;
-  email: string;
-  firstName: string;
-  lastName: string;
-  avatarUrl: string | null;
-  createdAt: number;
-}
-
-export interface DeviceRecord {
-  id: string;
-  deviceId: string;
-  userId: string;
-  name: string;
-  type: string;
-  platform: string;
-  createdAt: number;
-  /** The phone's own unique id, as its registration sent it. */
-  uniqueId?: string;
-  platformVersion?: string;
-  appVersion?: string;
-  pushToken?: string;
-  /** When its owner made it their main phone. */
-  mainAt?: number;
-}
-
-export interface FamilyRecord {
-  id: string;
-  name: string;
-  /** userId → role */
-  members: Map<string, string>;
-  createdAt: number;
-}
-
-export interface TokenRecord {
-  userId: string;
-  expiresAt: number;
-  /** The sign-in the token belongs to; sign-out ends all of its tokens. */
-  sessionId?: string;
-  /** First time a request or socket used it. */
-  usedAt?: number;
-}
-
-export interface RefreshTokenRecord {
-  userId: string;
-  sessionId: string;
-  expiresAt: number;
-  /** Set once it has been exchanged; a used token is refused, but for a short grace. */
-  usedAt?: number;
-  /** The pair it was exchanged for. */
-  rotatedTo?: { accessToken: string; refreshToken: string };
-}
-
-export interface TurnSettings {
-  urls: string[];
-  username: string;
-  credential: string;
-  ttl?: number;
-}
-
-export interface ServiceSettings {
-  /** Lifetime of an access token in ms. */
-  accessTokenTtlMs: number;
-  /** The relay every call connection may use; handed to registered sockets and by the credentials route. */
-  turn?: TurnSettings;
-  /** How long a call rings before it counts as missed. */
-  ringTimeoutMs: number;
-  /** How long a call party's device may be without a socket before its call is ended for the other party. */
-  callDropGraceMs: number;
-  /** How long a monitor whose socket died may take to register again before its family hears it is dead. */
-  monitorDropGraceMs: number;
-  /** The update the check offers; none when unset. */
-  update?: UpdateOfferSetting;
-}
-
-/** Development values only: a deployment gives its own relay and credential. Nothing listens there. */
-export const DEV_TURN: Readonly<TurnSettings> = Object.freeze({
-  urls: ['turn:127.0.0.1:3478'],
-  username: 'kinloop-dev',
-  credential: 'kinloop-dev-credential',
-  ttl: 86400,
-});
-
-/** What a push would carry to one device: values are all text, as push data is. */
-export interface PushRecord {
-  deviceId: string;
-  at: number;
-  data: Record<string, string>;
-}
-
-/** Pushes kept for a push relay to deliver; the oldest go first beyond this. */
-export const PUSHES_KEPT = 1000;
-/** Finished calls kept for the history; the oldest go first beyond this. */
-export const CALL_HISTORY_KEPT = 10000;
-
-/** The device id a sign-in gives a phone: "phone_" and the first 16 characters of its unique id. */
-export function phoneIdOf(uniqueId: string): string {
-  return `phone_${uniqueId.slice(0, 16)}`;
-}
-
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
+export { CALL_HISTORY_KEPT, DEV_TURN, newToken, phoneIdOf, PUSHES_KEPT } from './records';
+export type {
+  DeviceRecord,
+  FamilyRecord,
+  PushRecord,
+  RefreshTokenRecord,
+  ServiceSettings,
+  TokenRecord,
+  TurnSettings,
+  UserRecord,
+} from './records';
 
 /** Everything the stand-in keeps, in memory; survives a restart when handed back to `startService`. */
 export class ServiceState {

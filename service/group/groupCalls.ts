@@ -1,10 +1,10 @@
 import type { ErrorObject } from 'ajv';
 import type { CallIdFrame, IceCandidate } from '../callFrames';
-import type { CallRelay, LiveCall } from '../calls';
 import { familiesOfDevice } from '../familyData';
 import type { Client, Frame, Hub, WireMessage } from '../hub';
 import { displayName, isDeviceOnline } from '../presence';
 import { errorText } from '../schemas';
+import type { CallOutcome, LiveCall } from '../records';
 import type { DeviceRecord, FamilyRecord, ServiceState } from '../state';
 import { ForwardingUnit, type ForwardingEvents } from './forwardingUnit';
 import {
@@ -19,6 +19,15 @@ import {
 } from './groupFrames';
 
 /** Devices one group call may hold: every pair of them costs the forwarding unit a connection. */
+/** What family calls need of the one-to-one relay: its live calls, and taking over one that grows into a family call. */
+export interface DirectCalls {
+  callOf(deviceId: string): LiveCall | undefined;
+  liveCall(callId: string): LiveCall | undefined;
+  answeredCalls(): LiveCall[];
+  handOver(callId: string): LiveCall | undefined;
+  record(call: LiveCall, status: CallOutcome): void;
+}
+
 export const MAX_GROUP_SIZE = 8;
 
 /** Refusal codes the phones show as a note of the group call. */
@@ -85,7 +94,7 @@ export class GroupCalls {
   constructor(
     private readonly state: ServiceState,
     private readonly hub: Hub,
-    private readonly relay: CallRelay,
+    private readonly relay: DirectCalls,
   ) {
     const onInvalid = (client: Client, _message: Frame, _hub: Hub, errors: ErrorObject[]) =>
       hub.sendTo(client, { type: 'error', code: 'INVALID_MESSAGE', message: errors[0] ? errorText(errors[0]) : 'Message is not valid' });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { GuessLimiter, type GuessLimits } from '../claimLimiter';
-import type { UserRecord } from '../state';
+import type { UserRecord } from '../records';
 
 /** How long a pairing code can be claimed. */
 export const MONITOR_CODE_TTL_MS = 10 * 60 * 1000;

@@ -3,7 +3,10 @@ import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import type { Client, Frame, Hub } from '../hub';
 import { object, requiredText, text, withRule, type Schema } from '../schemas';
+import type { ClientLogRecord, StuckReportRecord } from '../records';
 import type { ServiceState } from '../state';
+
+export type { ClientLogRecord, StuckReportRecord } from '../records';
 import type { ClientLogMessage, FatalClientLogMessage } from '../wire';
 
 /** Reports and logs kept in memory; the oldest go first beyond this. */
@@ -19,26 +22,6 @@ const NETWORK_COUNTS = ['secondsOffline', 'secondsNoInternet', 'secondsWeak', 's
 const NETWORK_NUMBERS = ['wifiStrengthNow', 'worstWifiStrength', 'wifiLinkMbps'];
 const REQUEST_COUNTS = ['sent', 'ok', 'timeouts', 'noConnection', 'serverErrors', 'waitingMs'];
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
-export interface StuckReportRecord {
-  userId: string;
-  /** The caller's own device from its header, when that device is the caller's. */
-  deviceId: string | null;
-  receivedAt: number;
-  report: Record<string, unknown>;
-}
-
-export interface ClientLogRecord {
-  userId: string;
-  deviceId: string;
-  receivedAt: number;
-  level: 'error' | 'fatal';
-  where: string;
-  callId: string | null;
-  message: string;
-  lines?: string[];
-  appVersion: string | null;
-}
 
 function keep<T>(list: T[], item: T): void {
   list.push(item);

@@ -4,19 +4,9 @@ import { HttpError } from '../errors';
 import { object, requiredText } from '../schemas';
 import type { ServiceState } from '../state';
 
-export const PACKAGE_PATH = '/api/updates/packages/';
+export type { UpdateOfferSetting } from '../records';
 
-/** The offered update, as tests set it; the answer's fields default from the package itself. */
-export interface UpdateOfferSetting {
-  version: string;
-  /** The package bytes served at the download address. */
-  package: Buffer;
-  required?: boolean;
-  /** Overrides, so a test can send a broken offer. */
-  downloadUrl?: unknown;
-  fileSize?: unknown;
-  sha256?: unknown;
-}
+export const PACKAGE_PATH = '/api/updates/packages/';
 
 function newer(a: string, b: string): boolean {
   const pa = a.split('.');

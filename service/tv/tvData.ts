@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { GuessLimiter, type GuessLimits } from '../claimLimiter';
 import { hashSecret } from '../monitor/monitorData';
-import { newToken, type DeviceRecord, type ServiceState, type UserRecord } from '../state';
+import type { FamilyData } from '../familyData';
+import { newToken, type DeviceRecord, type UserRecord } from '../records';
 
 export const TV_DEVICE_TYPE = 'TV';
 const TV_OWNER_PREFIX = 'tv:';
@@ -56,8 +57,16 @@ export class TvData {
   }
 }
 
+/** What registering and attaching a TV touch of the service's state (the state itself holds this module's data). */
+export interface TvState {
+  readonly tvData: TvData;
+  readonly familyData: Pick<FamilyData, 'familyDevices'>;
+  readonly families: ReadonlyMap<string, unknown>;
+  addDevice(userId: string, fields: { deviceId?: string; name?: string; type?: string; platform?: string }): DeviceRecord;
+}
+
 /** A new TV with its own credential; the token is handed out once. */
-export function registerTv(state: ServiceState, name = TV_NAME): { deviceId: string; token: string } {
+export function registerTv(state: TvState, name = TV_NAME): { deviceId: string; token: string } {
   const deviceId = `tv_${randomBytes(8).toString('hex')}`;
   const token = newToken();
   state.addDevice(tvOwnerId(deviceId), { deviceId, name, type: TV_DEVICE_TYPE, platform: 'tv' });
@@ -71,7 +80,7 @@ export function registerTv(state: ServiceState, name = TV_NAME): { deviceId: str
 }
 
 /** Attaches a TV to a family. */
-export function attachTv(state: ServiceState, familyId: string, deviceId: string): void {
+export function attachTv(state: TvState, familyId: string, deviceId: string): void {
   const set = state.familyData.familyDevices.get(familyId) ?? new Set<string>();
   set.add(deviceId);
   state.familyData.familyDevices.set(familyId, set);
@@ -84,7 +93,7 @@ export function attachTv(state: ServiceState, familyId: string, deviceId: string
 
 /** For tests and trying the app: a TV already paired to a family, without a code. */
 export function seedPairedTv(
-  state: ServiceState,
+  state: TvState,
   familyId: string,
   fields: { name?: string; autoAnswer?: Partial<AutoAnswerState> } = {},
 ): { deviceId: string; token: string } {
