@@ -1,31 +1,16 @@
 import { TZDate } from '@date-fns/tz';
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
-import ICAL from 'ical.js';
 import ical, { ICalEventRepeatingFreq } from 'ical-generator';
 import { HttpError } from './errors';
-import { DAY_MS, isKnownZone, pad, type CalendarEventRecord } from './calendarData';
+import { DAY_MS, type CalendarEventRecord } from './calendarData';
+import { NOT_ICAL } from './calendarParse';
 import type { ServiceState } from './state';
 
 export const MAX_LINK_BYTES = 2 * 1024 * 1024;
-export const MAX_LINK_EVENTS = 5000;
 const MAX_REDIRECTS = 3;
 const FETCH_TIMEOUT_MS = 10000;
-/** Synced calendars bring in what falls from a month back to 400 days ahead. */
-export const SYNC_BACK_MS = 31 * DAY_MS;
-export const SYNC_AHEAD_MS = 400 * DAY_MS;
-
-/** One event as a synced calendar gives it, before it is checked and stored. */
-export interface IncomingEvent {
-  externalId: unknown;
-  title: unknown;
-  startsAt: unknown;
-  endsAt: unknown;
-  allDay: unknown;
-  location: unknown;
-}
 
 export const NOT_A_LINK = 'That is not a calendar link. Paste an address that starts with https:// or webcal://';
-export const NOT_ICAL = 'That link does not lead to a calendar (iCal) file';
 
 function allowedHosts(state: ServiceState): string[] {
   const given = state.settings.calendarLinkHosts ?? (process.env.KINLOOP_CALENDAR_LINK_HOSTS ?? '').split(',');
@@ -113,108 +98,6 @@ export async function fetchCalendar(state: ServiceState, target: URL): Promise<s
     }
     return readLimited(response);
   }
-}
-
-const keyOf = (t: ICAL.Time) => `${t.year}-${pad(t.month)}-${pad(t.day)}`;
-
-/** The instant of a calendar time; a floating time, or one whose zone the file does not define, is read in a zone. */
-function instantOf(t: ICAL.Time, fallbackZone: string): number {
-  const zone = t.zone;
-  if (zone && zone.tzid !== 'floating') return t.toUnixTime() * 1000;
-  const named = (t as unknown as { timezone?: string }).timezone;
-  const inZone = isKnownZone(named) ? named : fallbackZone;
-  return new TZDate(t.year, t.month - 1, t.day, t.hour, t.minute, t.second, inZone).getTime();
-}
-
-function incoming(uid: string, summary: unknown, location: unknown, start: ICAL.Time, end: ICAL.Time | null, zone: string): IncomingEvent {
-  if (start.isDate) {
-    const startKey = keyOf(start);
-    const endKey = end?.isDate ? keyOf(end) : undefined;
-    return {
-      externalId: `${uid}@${startKey}`,
-      title: summary,
-      startsAt: startKey,
-      endsAt: endKey && endKey > startKey ? endKey : null,
-      allDay: true,
-      location,
-    };
-  }
-  const startMs = instantOf(start, zone);
-  const endMs = end ? instantOf(end, zone) : undefined;
-  const startsAt = new Date(startMs).toISOString();
-  return {
-    externalId: `${uid}@${startsAt}`,
-    title: summary,
-    startsAt,
-    endsAt: endMs !== undefined && endMs > startMs ? new Date(endMs).toISOString() : null,
-    allDay: false,
-    location,
-  };
-}
-
-/**
- * The calendar's name and its events from a month back to 400 days ahead, repeating ones one per time they
- * happen. Refuses text that is not iCal, and calendars with more events than are kept.
- */
-export function parseCalendar(text: string, zone: string, now = Date.now()): { name: string; events: IncomingEvent[] } {
-  let root: ICAL.Component;
-  try {
-    if (!/BEGIN:VCALENDAR/i.test(text.slice(0, 4096))) throw new Error('no calendar');
-    root = new ICAL.Component(ICAL.parse(text) as unknown[]);
-  } catch {
-    throw new HttpError(422, NOT_ICAL);
-  }
-  if (root.name !== 'vcalendar') throw new HttpError(422, NOT_ICAL);
-  const from = now - SYNC_BACK_MS;
-  const to = now + SYNC_AHEAD_MS;
-  const name = String(root.getFirstPropertyValue('x-wr-calname') ?? root.getFirstPropertyValue('name') ?? '').trim();
-  const events: IncomingEvent[] = [];
-  const add = (event: IncomingEvent) => {
-    if (events.length >= MAX_LINK_EVENTS) {
-      throw new HttpError(413, `That calendar has too many events (more than ${MAX_LINK_EVENTS})`);
-    }
-    events.push(event);
-  };
-  try {
-    const vevents = root.getAllSubcomponents('vevent');
-    const exceptions = new Map<string, ICAL.Component[]>();
-    const masters = new Set<string>();
-    for (const v of vevents) {
-      const uid = String(v.getFirstPropertyValue('uid') ?? '');
-      if (v.hasProperty('recurrence-id')) exceptions.set(uid, [...(exceptions.get(uid) ?? []), v]);
-      else masters.add(uid);
-    }
-    for (const v of vevents) {
-      const event = new ICAL.Event(v);
-      if (!event.startDate) continue;
-      const uid = event.uid || `event-${events.length}`;
-      const masterless = v.hasProperty('recurrence-id');
-      if (String(v.getFirstPropertyValue('status') ?? '').toUpperCase() === 'CANCELLED' && !masterless) continue;
-      if (!event.isRecurring() || masterless) {
-        // A changed instance of a series comes in through its series.
-        if (masterless && masters.has(uid)) continue;
-        const start = instantOf(event.startDate, zone);
-        const end = event.endDate ? instantOf(event.endDate, zone) : start;
-        if (start < to && Math.max(start, end) >= from) add(incoming(uid, event.summary, event.location, event.startDate, event.endDate, zone));
-        continue;
-      }
-      for (const ex of exceptions.get(uid) ?? []) event.relateException(ex);
-      const it = event.iterator();
-      for (let steps = 0, next = it.next(); next && steps < 100000; steps++, next = it.next()) {
-        const details = event.getOccurrenceDetails(next);
-        const start = instantOf(details.startDate, zone);
-        if (start >= to) break;
-        const end = details.endDate ? instantOf(details.endDate, zone) : start;
-        if (Math.max(start, end) < from) continue;
-        if (String(details.item.component.getFirstPropertyValue('status') ?? '').toUpperCase() === 'CANCELLED') continue;
-        add(incoming(uid, details.item.summary, details.item.location, details.startDate, details.endDate, zone));
-      }
-    }
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    throw new HttpError(422, NOT_ICAL);
-  }
-  return { name, events };
 }
 
 const FREQ: Record<string, ICalEventRepeatingFreq | undefined> = {

@@ -5,7 +5,8 @@ import {
   allDayEndMs, calendarOf, DAY_MS, dayKeyMs, eventsOfFamily, familyOccurrences, familyZone, instantMs, LOCATION_MAX,
   replaceSourceEvents, sourceEventCount, storedAllDayEnd, TITLE_MAX, type CalendarEventRecord, type CalendarSourceRecord,
 } from '../calendarData';
-import { feedText, fetchCalendar, linkTarget, parseCalendar } from '../calendarLinks';
+import { feedText, fetchCalendar, linkTarget } from '../calendarLinks';
+import { CalendarReader } from '../calendarReader';
 import { HttpError } from '../errors';
 import { isAdminRole } from '../familyData';
 import { originOf } from '../files';
@@ -121,6 +122,8 @@ function mayChange(family: FamilyRecord, user: UserRecord, event: CalendarEventR
 
 export function registerCalendarRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
   const data = calendarOf(state);
+  const reader = new CalendarReader();
+  app.addHook('onClose', () => reader.close());
   const changed = (family: FamilyRecord) => tellFamily(state, hub, family, { type: 'calendar_changed', familyId: family.id });
   const familyOf = (request: { params: Record<string, string>; headers: Record<string, unknown> }) => {
     const user = requireUser(state, request as never);
@@ -153,8 +156,9 @@ export function registerCalendarRoutes(app: FastifyInstance, state: ServiceState
   };
   const fetchLink = async (raw: unknown, familyId: string) => {
     const target = linkTarget(state, raw);
-    const parsed = parseCalendar(await fetchCalendar(state, target), familyZone(state, familyId));
-    return { target, ...parsed };
+    const text = await fetchCalendar(state, target);
+    const { name, events } = await reader.read(text, familyZone(state, familyId));
+    return { target, name, events };
   };
 
   app.get<Req>('/api/families/:id/events', async (request) => {
@@ -220,6 +224,8 @@ export function registerCalendarRoutes(app: FastifyInstance, state: ServiceState
     let incoming: unknown[] = [];
     if (source.kind === 'LINK') {
       const { target, name, events } = await fetchLink(request.body.url, family.id);
+      // The membership may have ended while the link was fetched and read.
+      familyOf(request);
       Object.assign(source, { url: target.href, urlHost: target.hostname, name: (given || name || target.hostname).slice(0, SOURCE_NAME_MAX) });
       incoming = events;
     } else if (!given) {
@@ -247,9 +253,9 @@ export function registerCalendarRoutes(app: FastifyInstance, state: ServiceState
     const { family } = familyOf(request);
     const source = sourceOf(family, request.params.sourceId);
     if (source.kind !== 'LINK' || !source.url) throw new HttpError(400, 'A phone calendar is synced from its phone');
+    let events: unknown[];
     try {
-      const { events } = await fetchLink(source.url, family.id);
-      replaceSourceEvents(state, source, events, randomUUID);
+      ({ events } = await fetchLink(source.url, family.id));
     } catch (error) {
       // The source may have gone while the link was fetched.
       if (data.sources.has(source.id)) {
@@ -258,6 +264,11 @@ export function registerCalendarRoutes(app: FastifyInstance, state: ServiceState
       }
       throw error;
     }
+    // The membership or the source may have ended while the link was fetched and read; a removed source's
+    // events must not come back.
+    familyOf(request);
+    sourceOf(family, source.id);
+    replaceSourceEvents(state, source, events, randomUUID);
     changed(family);
     return { ok: true, eventCount: sourceEventCount(state, source.id) };
   });
