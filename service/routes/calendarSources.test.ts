@@ -3,6 +3,7 @@ import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calendarOf, setFamilyZone } from '../calendarData';
 import { MAX_LINK_BYTES } from '../calendarLinks';
+import { TOO_DENSE } from '../calendarParse';
 import { startService, type RunningService } from '../index';
 import { caller } from './testClient';
 
@@ -12,6 +13,8 @@ let filesPort: number;
 /** Path → [status, body, headers] the loopback calendar host answers. */
 let served: Record<string, [number, string, Record<string, string>?]>;
 let hits: string[];
+/** While set, the calendar host answers paths with "held" in them only once it settles. */
+let hold: Promise<void> | undefined;
 
 const SCHOOL = [
   'BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//School//Term//EN', 'X-WR-CALNAME:Oak School',
@@ -30,9 +33,11 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2026-03-01T12:00:00.000Z'));
   hits = [];
+  hold = undefined;
   served = { '/school.ics': [200, SCHOOL, { 'content-type': 'text/calendar' }] };
-  files = createServer((req, res) => {
+  files = createServer(async (req, res) => {
     hits.push(req.url ?? '');
+    if (req.url?.includes('held')) await hold;
     const [status, text, headers] = served[req.url ?? ''] ?? [404, 'no such file'];
     res.writeHead(status, headers ?? {});
     // Sent in two writes the answer goes out chunked, with no length to check up front.
@@ -133,12 +138,14 @@ describe('outside calendar links', () => {
     ['a huge file', () => link('/huge.ics'), 413, /too large/],
     ['a huge file sent without its length', () => link('/huge-stream.ics'), 413, /too large/],
     ['a redirect to a host not in the setting', () => link('/moved.ics'), 403, 'This service does not fetch calendars from localhost'],
+    ['a calendar whose events repeat too often to expand', () => link('/dense.ics'), 422, TOO_DENSE],
   ])('refuses %s with a clear error and stores nothing', async (_name, url, status, error) => {
     served['/page.html'] = [200, '<html><body>Hello</body></html>', { 'content-type': 'text/html' }];
     served['/broken.ics'] = [200, 'BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nDTSTART:2026\r\n', {}];
     served['/huge.ics'] = [200, `BEGIN:VCALENDAR\r\n${'X-FILL:'.padEnd(70, 'x').concat('\r\n').repeat(Math.ceil(MAX_LINK_BYTES / 72) + 10)}END:VCALENDAR\r\n`, {}];
     served['/huge-stream.ics'] = served['/huge.ics'];
     served['/moved.ics'] = [302, '', { location: `http://localhost:${filesPort}/school.ics` }];
+    served['/dense.ics'] = [200, SCHOOL.replace('RRULE:FREQ=WEEKLY;COUNT=4', 'RRULE:FREQ=SECONDLY;BYMONTH=2;BYMONTHDAY=30'), {}];
     const { B, asAnn } = family();
     for (const path of [`${B}/calendar-sources/check`, `${B}/calendar-sources`]) {
       const answer = await asAnn.post(path, { kind: 'LINK', url: url() });
@@ -157,6 +164,41 @@ describe('outside calendar links', () => {
     expect(hits).toEqual([]);
     expect((await asAnn.post(`${B}/calendar-sources/check`, { url: link('/moved.ics') })).body.events).toBe(5);
     expect(hits).toEqual(['/moved.ics', '/school.ics']);
+  });
+});
+
+describe('a link read while its owner ends', () => {
+  it.each<[string, (f: ReturnType<typeof family>, sourceId: string) => Promise<unknown>, number]>([
+    ['the source is removed while it syncs', (f, sourceId) => f.asAnn.delete(`${f.B}/calendar-sources/${sourceId}`), 404],
+    ['its member leaves the family while it syncs', async (f) => f.home.members.delete(f.bob.id), 403],
+  ])('%s: the sync brings no events back', async (_name, end, status) => {
+    const f = family();
+    served['/held.ics'] = served['/school.ics'];
+    const added = await f.asBob.post(`${f.B}/calendar-sources`, { kind: 'LINK', url: link('/held.ics') });
+    const sourceId = added.body.source.id;
+    for (const [id, event] of calendarOf(service.state).events) if (event.sourceId === sourceId) calendarOf(service.state).events.delete(id);
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    const sync = f.asBob.post(`${f.B}/calendar-sources/${sourceId}/sync`, {});
+    while (hits.length < 2) await new Promise((r) => setTimeout(r, 5));
+    await end(f, sourceId);
+    release();
+    expect((await sync).status).toBe(status);
+    expect([...calendarOf(service.state).events.values()].filter((e) => e.sourceId === sourceId)).toEqual([]);
+  });
+
+  it('adds no calendar for a member who left the family while its link was read', async () => {
+    const f = family();
+    served['/held.ics'] = served['/school.ics'];
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    const add = f.asBob.post(`${f.B}/calendar-sources`, { kind: 'LINK', url: link('/held.ics') });
+    while (!hits.includes('/held.ics')) await new Promise((r) => setTimeout(r, 5));
+    f.home.members.delete(f.bob.id);
+    release();
+    expect((await add).status).toBe(403);
+    expect(calendarOf(service.state).sources.size).toBe(0);
+    expect(calendarOf(service.state).events.size).toBe(0);
   });
 });
 
