@@ -73,7 +73,7 @@ function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
   reply.header('Access-Control-Allow-Origin', origin);
   reply.header('Vary', 'Origin');
   reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-  reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Device-Id');
+  reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Device-Id, Idempotency-Key');
   reply.header('Access-Control-Max-Age', '600');
 }
 

@@ -203,3 +203,70 @@ describe('pictures and the TV view', () => {
     expect((await asAnn.patch(path, { blob: 'x'.repeat(9000) })).status).toBe(400);
   });
 });
+
+describe('a photo sent again under its Idempotency-Key', () => {
+  const send = async (userId: string, familyId: string, key: string | undefined, body = form([['photos', file(PNG, 'image/png')]])) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${service.state.issueAccessToken(userId)}` };
+    if (key !== undefined) headers['Idempotency-Key'] = key;
+    const response = await fetch(`${service.url}/api/families/${familyId}/photos`, { method: 'POST', headers, body });
+    return { status: response.status, body: await response.json(), replayed: response.headers.get('idempotent-replayed') };
+  };
+  const photosOf = (familyId: string) => [...service.state.familyData.media.values()].filter((m) => m.familyId === familyId && m.kind === 'photo');
+
+  it.each<[string, 'ann' | 'bob', string | undefined, string | undefined, number]>([
+    ['the same key from the same user gets the first answer', 'ann', 'item-1', 'item-1', 1],
+    ['the same key from another member is that member\'s own', 'bob', 'item-1', 'item-1', 2],
+    ['another key from the same user is another photo', 'ann', 'item-1', 'item-2', 2],
+    ['without a key each post is a photo', 'ann', undefined, undefined, 2],
+  ])('%s', async (_name, second, firstKey, secondKey, photos) => {
+    const w = world();
+    const first = await send(w.ann.id, w.family.id, firstKey);
+    const again = await send(w[second].id, w.family.id, secondKey);
+    expect([first.status, again.status]).toEqual([201, 201]);
+    expect(photosOf(w.family.id)).toHaveLength(photos);
+    if (photos === 1) {
+      expect(again.body).toEqual(first.body);
+      expect(again.replayed).toBe('true');
+    } else {
+      expect(again.body.photos[0].id).not.toBe(first.body.photos[0].id);
+      expect(again.replayed).toBeNull();
+    }
+  });
+
+  it.each<[string, boolean]>([
+    ['one after the other', false],
+    ['both at once', true],
+  ])('posts one photo for two sends of one key %s', async (_name, together) => {
+    const w = world();
+    const answers = together
+      ? await Promise.all([send(w.ann.id, w.family.id, 'k'), send(w.ann.id, w.family.id, 'k')])
+      : [await send(w.ann.id, w.family.id, 'k'), await send(w.ann.id, w.family.id, 'k')];
+    expect(answers.map((a) => a.status)).toEqual([201, 201]);
+    expect(answers[1].body).toEqual(answers[0].body);
+    expect(photosOf(w.family.id)).toHaveLength(1);
+  });
+
+  it('keeps no refusal: a key whose first send was refused posts when sent again right', async () => {
+    const w = world();
+    expect((await send(w.ann.id, w.family.id, 'k', form([['photos', file(JPEG, 'image/png')]]))).status).toBe(422);
+    expect((await send(w.ann.id, w.family.id, 'k')).status).toBe(201);
+    expect(photosOf(w.family.id)).toHaveLength(1);
+  });
+
+  it('keeps keys apart per family, and refuses a key that cannot be one', async () => {
+    const w = world();
+    const other = service.state.createFamily('Cabin', w.ann.id);
+    await send(w.ann.id, w.family.id, 'k');
+    expect((await send(w.ann.id, other.id, 'k')).status).toBe(201);
+    expect(photosOf(other.id)).toHaveLength(1);
+    const bad = await send(w.ann.id, w.family.id, 'two words');
+    expect(bad).toMatchObject({ status: 400, body: { error: 'Idempotency-Key must be 1 to 255 visible characters' } });
+  });
+
+  it('checks the sender\'s rights before any answer is given again', async () => {
+    const w = world();
+    await send(w.bob.id, w.family.id, 'k');
+    w.family.members.delete(w.bob.id);
+    expect((await send(w.bob.id, w.family.id, 'k')).status).toBe(403);
+  });
+});

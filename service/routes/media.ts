@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type WithHeaders } from '../auth';
 import { devicesOfFamily, isAdminRole, memberEntry, type MediaRecord } from '../familyData';
 import { fileUrl, registerFileRoutes, removeFile, storeFile } from '../files';
 import { HttpError } from '../errors';
+import { IdempotencyStore, idempotencyOf, type Outcome } from '../idempotency';
 import type { Hub } from '../hub';
 import { readMultipart, singleField, type MultipartFile, type MultipartForm } from '../multipart';
 import { object } from '../schemas';
@@ -211,9 +212,7 @@ export function registerMediaRoutes(app: FastifyInstance, state: ServiceState, _
   const uploadBytes = () => Math.max(limits.maxImageBytes * limits.maxPhotosPerRequest, limits.maxVideoBytes) + 64 * 1024;
   registerFileRoutes(app, state);
 
-  app.post<Req>('/api/families/:id/photos', upload, async (request, reply) => {
-    const user = requireUser(state, request);
-    const family = requireFamily(state, user, request.params.id);
+  const postPhotos = async (request: FastifyRequest<Req>, user: UserRecord, family: FamilyRecord): Promise<Outcome> => {
     const form = await readMultipart(request, { maxBodyBytes: uploadBytes() });
     const files = onlyFiles(form, 'photos');
     if (files.length === 0) throw new HttpError(400, 'At least one photo is required in the field "photos"');
@@ -238,7 +237,25 @@ export function registerMediaRoutes(app: FastifyInstance, state: ServiceState, _
       state.familyData.media.set(record.id, record);
       return photoView(state, request, family, record);
     });
-    return reply.code(201).send({ photos });
+    return { status: 201, body: { photos } };
+  };
+
+  app.post<Req>('/api/families/:id/photos', upload, async (request, reply) => {
+    const user = requireUser(state, request);
+    const family = requireFamily(state, user, request.params.id);
+    const key = IdempotencyStore.keyOf(request.headers);
+    if (key === undefined) {
+      const { status, body } = await postPhotos(request, user, family);
+      return reply.code(status).send(body);
+    }
+    // A retry whose first answer was lost gets that answer, and the photos are not posted twice.
+    const outcome = await idempotencyOf(state).once(user.id, `photos ${family.id}`, key, () => postPhotos(request, user, family));
+    if (outcome.replayed) {
+      // The repeat's own body is read and dropped, so that its sender hears the answer.
+      await readMultipart(request, { maxBodyBytes: uploadBytes() }).catch(() => undefined);
+      reply.header('Idempotent-Replayed', 'true');
+    }
+    return reply.code(outcome.status).send(outcome.body);
   });
 
   app.get<Req>('/api/families/:id/photos', async (request, reply) => {
