@@ -81,6 +81,12 @@ describe('requests', () => {
     ]);
   });
 
+  it('sharePhotos sends the key it is given as Idempotency-Key, and no such header without one', async () => {
+    await mediaService.sharePhotos('f', [{ uri: 'file:///a.jpg' }], null, null, { idempotencyKey: '1700000000000-0-abc123' });
+    await mediaService.sharePhotos('f', [{ uri: 'file:///a.jpg' }], null, null);
+    expect(p.http.requests.map((r) => r.headers['idempotency-key'])).toEqual(['1700000000000-0-abc123', undefined]);
+  });
+
   it('a caption of blanks and no location send nothing beside the photo', async () => {
     await mediaService.sharePhotos('f', [{ uri: 'file:///a.jpg', fileName: 'a.jpg', mimeType: 'image/jpeg' }], '   ', null);
     expect(await formOf(p.http.requests[0])).toEqual([['photos', `a.jpg|image/jpeg|${JPEG.length}`]]);

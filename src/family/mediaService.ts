@@ -55,9 +55,19 @@ export const VIDEO_UPLOAD_TIMEOUT_MS = 300000;
 const family = (familyId: string) => `/api/families/${encodeURIComponent(familyId)}`;
 const member = (familyId: string, userId: string) => `${family(familyId)}/members/${encodeURIComponent(userId)}`;
 
-function uploadOptions(timeout: number): ApiRequestOptions {
+function uploadOptions(timeout: number, idempotencyKey?: string): ApiRequestOptions {
   // The HTTP client adds the boundary to this type.
-  return { headers: { 'Content-Type': 'multipart/form-data' }, timeout };
+  const headers: Record<string, string> = { 'Content-Type': 'multipart/form-data' };
+  if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
+  return { headers, timeout };
+}
+
+export interface ShareOptions {
+  /**
+   * The same for every send of one post: a server that knows it answers a repeat with its first answer, so a
+   * retry after a lost answer posts nothing twice; a server that does not simply ignores it.
+   */
+  idempotencyKey?: string;
 }
 
 /** Type and name of the image at `index` of one request. */
@@ -87,13 +97,19 @@ function addLocation(form: FormData, location: GeoPoint | null | undefined): boo
 }
 
 export const mediaService = {
-  async sharePhotos(familyId: string, files: PickedFile[], caption?: string | null, location?: GeoPoint | null): Promise<SharedPhoto[]> {
+  async sharePhotos(
+    familyId: string,
+    files: PickedFile[],
+    caption?: string | null,
+    location?: GeoPoint | null,
+    options: ShareOptions = {},
+  ): Promise<SharedPhoto[]> {
     const form = new FormData();
     for (let i = 0; i < files.length; i++) await addImage(form, 'photos', files[i], i);
     const trimmed = typeof caption === 'string' ? caption.trim() : '';
     if (trimmed) form.append('caption', trimmed);
     if (addLocation(form, location)) form.append('locationSource', 'camera');
-    const answer = await api.post(`${family(familyId)}/photos`, form, uploadOptions(UPLOAD_TIMEOUT_MS));
+    const answer = await api.post(`${family(familyId)}/photos`, form, uploadOptions(UPLOAD_TIMEOUT_MS, options.idempotencyKey));
     return answer?.photos;
   },
 

@@ -261,6 +261,25 @@ describe('the run', () => {
     expect(stored().map((i) => i.attempts)).toEqual([10, 0]);
   });
 
+  it('every try of a photo, before and after a restart, carries the item\'s id as its key; each photo its own', async () => {
+    script = Array(5).fill('timeout');
+    const before = queue();
+    const first = before.enqueuePhotos('fam_1', [photo(0), photo(1)], null);
+    await vi.advanceTimersByTimeAsync(31000);
+    await first;
+    const ids = stored().map((i) => i.id);
+
+    // A new process over the same stored queue.
+    resetStores();
+    signInAs({ id: 'u_ann' });
+    const run = queue().startUploads();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    expect(share.mock.calls.map((call) => call[4])).toEqual([...Array(6).fill(ids[0]), ids[1]]);
+    expect(new Set(ids).size).toBe(2);
+    expect(stored()).toEqual([]);
+  });
+
   it('camera positions go with camera photos only', async () => {
     const q = queue();
     void q.enqueuePhotos('fam_1', [photo(0)], { latitude: 51.5, longitude: -0.12 });

@@ -44,14 +44,15 @@ interface Run {
 }
 
 export interface UploadQueueDeps {
-  share: (familyId: string, files: PickedFile[], caption: null, location: GeoPoint | null) => Promise<unknown>;
+  /** `key` is the item's id: the same for every try of one photo, across restarts. */
+  share: (familyId: string, files: PickedFile[], caption: null, location: GeoPoint | null, key: string) => Promise<unknown>;
   signedInUserId: () => string | undefined;
   now: () => number;
   random: () => number;
 }
 
 const defaultDeps: UploadQueueDeps = {
-  share: (familyId, files, caption, location) => mediaService.sharePhotos(familyId, files, caption, location),
+  share: (familyId, files, caption, location, key) => mediaService.sharePhotos(familyId, files, caption, location, { idempotencyKey: key }),
   signedInUserId: () => useAuthStore.getState().user?.id,
   now: () => Date.now(),
   random: () => Math.random(),
@@ -278,7 +279,7 @@ export class UploadQueue {
         const position = item.fromCamera && Number.isFinite(item.latitude) && Number.isFinite(item.longitude)
           ? { latitude: item.latitude!, longitude: item.longitude! }
           : null;
-        await this.deps.share(item.familyId, [{ uri: item.uri, mimeType: item.mimeType, fileName: item.fileName }], null, position);
+        await this.deps.share(item.familyId, [{ uri: item.uri, mimeType: item.mimeType, fileName: item.fileName }], null, position, item.id);
       } catch (error) {
         const status = classifyFailure(error).status;
         if (isFileUnreadable(error)) {
