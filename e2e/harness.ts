@@ -107,7 +107,7 @@ export async function startDevStack(options: ServiceOptions = {}): Promise<Stack
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)');
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test and npm run bench set it)');
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
 }
 

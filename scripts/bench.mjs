@@ -1,7 +1,16 @@
 // `npm run bench -- [name ...]`: runs the benchmarks under bench/ (all when no name is given).
-import { ensureDependencies, run } from './lib.mjs';
+import { runBenches } from './benchRun.mjs';
+import { benchPlan, ensureChromium, ensureDependencies, ensureNetworkTools, loopbackNamespace, run } from './lib.mjs';
 
-ensureDependencies();
-const names = process.argv.slice(2);
-const filters = names.length ? names.map((n) => `bench/${n}/`) : [];
-process.exit(run('npx', ['vitest', 'run', '--config', 'bench/vitest.config.ts', ...filters]));
+process.exit(
+  runBenches({
+    names: process.argv.slice(2),
+    env: process.env,
+    ensureDependencies,
+    benchPlan,
+    ensureChromium,
+    ensureNetworkTools,
+    loopbackNamespace: () => loopbackNamespace({ name: `kinloop-bench-${process.pid}` }),
+    run,
+  }),
+);

@@ -1,6 +1,6 @@
 // Helpers shared by the start, test and bench scripts.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -117,4 +117,45 @@ export function ensureNetworkTools({ env = process.env, asRoot = isRoot(), runCo
   } catch (error) {
     console.log(`apt-get could not install ${packages.join(', ')}: ${error instanceof Error ? error.message : error}`);
   }
+}
+
+/**
+ * A namespace with only loopback, so nothing a test or bench starts can reach another host; undefined when not
+ * root or without `ip`. `remove()` deletes it.
+ */
+export function loopbackNamespace({ asRoot = isRoot(), spawn = spawnSync, name = `kinloop-${process.pid}` } = {}) {
+  if (!asRoot || spawn('ip', ['-V']).status !== 0) return undefined;
+  if (spawn('ip', ['netns', 'add', name]).status !== 0) return undefined;
+  if (spawn('ip', ['-n', name, 'link', 'set', 'lo', 'up']).status !== 0) {
+    spawn('ip', ['netns', 'del', name]);
+    return undefined;
+  }
+  return { name, wrap: ['ip', 'netns', 'exec', name], remove: () => spawn('ip', ['netns', 'del', name]) };
+}
+
+// A bench drives Chromium when its files use the browser driver, directly or through the end-to-end harness.
+const DRIVES_CHROMIUM = /from ['"](playwright-core|[./]*e2e\/harness)['"]/;
+
+/**
+ * The vitest filters for `npm run bench -- [name ...]` (all benches when none is named) and whether any of them
+ * drives Chromium. An unknown name is refused with the names there are.
+ */
+export function benchPlan(names, benchRoot = path.join(root, 'bench')) {
+  const known = readdirSync(benchRoot, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+  const unknown = names.filter((name) => !known.includes(name));
+  if (unknown.length > 0) {
+    throw new Error(`no bench named ${unknown.join(', ')}; the benches are: ${known.join(', ')}`);
+  }
+  const chosen = names.length > 0 ? names : known;
+  const needsChromium = chosen.some((name) => {
+    const dir = path.join(benchRoot, name);
+    return readdirSync(dir, { recursive: true })
+      .map(String)
+      .filter((file) => /\.(ts|tsx|mjs|js)$/.test(file))
+      .some((file) => DRIVES_CHROMIUM.test(readFileSync(path.join(dir, file), 'utf8')));
+  });
+  return { filters: names.map((name) => `bench/${name}/`), needsChromium };
 }

@@ -1,9 +1,8 @@
 // `npm test`: installs what is missing, then type-check, unit and component
 // tests, end-to-end tests; closes with "N passed, N failed".
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensureChromium, ensureDependencies, ensureNetworkTools, isRoot, root, run } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensureNetworkTools, loopbackNamespace, root, run } from './lib.mjs';
 import { runTestSteps } from './testRun.mjs';
 
 const reportDir = path.join(root, '.vitest-report');
@@ -34,15 +33,6 @@ function vitest(name, extraArgs, wrap = []) {
   return counted;
 }
 
-/** A namespace with only loopback, so nothing a test starts can reach another host. */
-function loopbackNamespace() {
-  if (!isRoot() || spawnSync('ip', ['-V']).status !== 0) return undefined;
-  const name = `kinloop-e2e-${process.pid}`;
-  if (spawnSync('ip', ['netns', 'add', name]).status !== 0) return undefined;
-  spawnSync('ip', ['-n', name, 'link', 'set', 'lo', 'up']);
-  return name;
-}
-
 const oneCheck = (status) => (status === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
 
 const { passed, failed } = runTestSteps({
@@ -55,16 +45,16 @@ const { passed, failed } = runTestSteps({
   e2e(chromium) {
     process.env.CHROMIUM_PATH = chromium;
     ensureNetworkTools();
-    const ns = loopbackNamespace();
+    const ns = loopbackNamespace({ name: `kinloop-e2e-${process.pid}` });
     if (!ns) console.log('(not root or no `ip`: end-to-end tests run without a loopback-only namespace)');
-    const wrap = ns ? ['ip', 'netns', 'exec', ns] : [];
+    const wrap = ns?.wrap ?? [];
     try {
       const together = vitest('e2e', ['--config', 'e2e/vitest.config.ts'], wrap);
       // Tests that cut the namespace's network run alone, after the others.
       const alone = vitest('e2e-solo', ['--config', 'e2e/vitest.solo.config.ts'], wrap);
       return { passed: together.passed + alone.passed, failed: together.failed + alone.failed };
     } finally {
-      if (ns) spawnSync('ip', ['netns', 'del', ns]);
+      ns?.remove();
     }
   },
 });
