@@ -60,7 +60,9 @@ function setState({ init = true, role = 'none' as MonitorRole, signedIn = false,
 }
 
 beforeEach(() => {
-  freshPlatform();
+  const p = freshPlatform();
+  // No server in these tests: every request finds nothing listening, as it would without one.
+  p.http.script(() => ({ fail: 'no_connection' }));
   crash.home = false;
   initialize.mockClear();
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -58,7 +58,12 @@ describe.each(transports)('the REST client over %s', (_name, transport) => {
     setApiBaseUrl(silentUrl);
     const timedOut = await api.get('/api/x', { timeout: 100 }).catch((e) => e);
     expect(timedOut.response).toBeUndefined();
-    setApiBaseUrl('http://127.0.0.1:9');
+    // A port this test had and gave up, so nothing else answers on it.
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    setApiBaseUrl(`http://127.0.0.1:${closedPort}`);
     const refused = await api.get('/api/x').catch((e) => e);
     expect(refused.response).toBeUndefined();
     expect(requestsSince(0)).toMatchObject({ sent: 2, timeouts: 1, noConnection: 1 });

@@ -19,6 +19,8 @@ let p: FakePlatform;
 
 beforeEach(() => {
   p = freshPlatform();
+  // No server in these tests: every request finds nothing listening, as it would without one.
+  p.http.script(() => ({ fail: 'no_connection' }));
 });
 afterEach(cleanup);
 

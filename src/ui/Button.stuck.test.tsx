@@ -9,7 +9,9 @@ import { Loading } from './Loading';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  freshPlatform();
+  const p = freshPlatform();
+  // No server in these tests: every request finds nothing listening, as it would without one.
+  p.http.script(() => ({ fail: 'no_connection' }));
 });
 afterEach(() => {
   cleanup();

@@ -7,7 +7,9 @@ import { STUCK_REASONS, StuckBanner } from './StuckBanner';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  freshPlatform();
+  const p = freshPlatform();
+  // No server in these tests: every request finds nothing listening, as it would without one.
+  p.http.script(() => ({ fail: 'no_connection' }));
 });
 afterEach(() => {
   cleanup();

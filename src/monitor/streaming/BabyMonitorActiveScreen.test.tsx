@@ -69,6 +69,8 @@ const text = (id: string) => screen.getByTestId(id).textContent;
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   p = freshPlatform();
+  // No server in these tests: every request finds nothing listening, as it would without one.
+  p.http.script(() => ({ fail: 'no_connection' }));
   resetStores();
   log = [];
   sent = [];
