@@ -8,6 +8,10 @@ export default defineConfig(({ command }) =>
     build: {
       outDir: '../dist/web',
       emptyOutDir: true,
+      // The first screen's code (React, react-native-web, navigation) is one chunk on purpose: splitting it would
+      // only add requests to the first draw. Its size is measured by `npm run bench -- startup`; this limit only
+      // keeps the build from warning about it on every start.
+      chunkSizeWarningLimit: 800,
       rolldownOptions: {
         // react-native-web marks its modules "use client"; meaningless in a bundle.
         onwarn(warning, warn) {

@@ -21,7 +21,7 @@ const JoinFamilyScreen = lazyScreen('JoinFamily', () => import('../content/famil
 const ProfileScreen = lazyScreen('Profile', () => import('../content/profile/ProfileScreen').then((m) => m.ProfileScreen));
 const SupportScreen = lazyScreen('Support', () => import('../content/support/SupportScreen').then((m) => m.SupportScreen));
 const SupportTicketScreen = lazyScreen('SupportTicket', () => import('../content/support/SupportTicketScreen').then((m) => m.SupportTicketScreen));
-const MemberDetailRoute = lazyScreen('MemberDetail', () => import('./contentRoutes').then((m) => m.MemberDetailRoute));
+const MemberDetailRoute = lazyScreen('MemberDetail', () => import('./MemberDetailRoute').then((m) => m.MemberDetailRoute));
 const BabyMonitorViewerScreen = lazyScreen('BabyMonitorViewer', () => import('../monitor/screens/BabyMonitorViewerScreen').then((m) => m.BabyMonitorViewerScreen));
 const BabyMonitorActiveScreen = lazyScreen('BabyMonitorActive', () => import('../monitor/streaming/BabyMonitorActiveScreen').then((m) => m.BabyMonitorActiveScreen));
 

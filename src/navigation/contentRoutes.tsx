@@ -4,16 +4,8 @@ import { FamilyCallRow } from '../calls/components/FamilyCallRow';
 import { CallReadinessBanner } from '../calls/components/CallReadinessBanner';
 import { LiveCallBanner } from '../calls/components/LiveCallBanner';
 import { HomeScreen } from '../content/home/HomeScreen';
-import { MemberDetailScreen } from '../content/family/MemberDetailScreen';
 import { SettingsScreen } from '../content/settings/SettingsScreen';
-import { useCallStore } from '../calls/useCallStore';
 import { BabyMonitorSection, BabyMonitorsSection } from '../monitor/components';
-
-const callPerson = (userId: string) => useCallStore.getState().startOutgoingCall(userId, 'USER');
-
-export function MemberDetailRoute() {
-  return <MemberDetailScreen startCall={callPerson} />;
-}
 
 type Nav = { navigate(route: string, params?: object): void };
 
