@@ -1,8 +1,8 @@
 // `npm start`: installs what is missing, builds the web app, starts the local
 // service serving it, and prints the address to open.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { checkPortFree, ensureDependencies, root, run, startPort } from './lib.mjs';
+import { serveUntilStopped } from './serve.mjs';
 
 let port;
 try {
@@ -21,17 +21,11 @@ if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...process.env,
   process.exit(1);
 }
 
-const service = spawn(
-  'npx',
-  ['tsx', 'service/cli.ts', '--port', String(port), '--static', path.join(root, 'dist', 'web')],
-  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-);
-service.stdout.on('data', (chunk) => {
-  process.stdout.write(chunk);
-  if (String(chunk).includes('Kinloop local service on')) {
+serveUntilStopped({
+  port,
+  staticDir: path.join(root, 'dist', 'web'),
+  onReady() {
     console.log(`\nOpen http://127.0.0.1:${port}/ in Chromium. Stop with Ctrl+C.`);
     console.log(`A stand-in family TV: http://127.0.0.1:${port}/tv in a second window.`);
-  }
+  },
 });
-service.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));

@@ -14,8 +14,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const service = await startService({ port, staticDir: argValue('static') });
 console.log(`Kinloop local service on ${service.url}`);
 
+let stopping = false;
 const stop = () => {
+  if (stopping) return;
+  stopping = true;
   void service.stop().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+process.on('SIGHUP', stop);
+// Started by `npm start` with a channel: when that script is gone, however it ended, the service goes too.
+if (process.channel) process.on('disconnect', stop);
