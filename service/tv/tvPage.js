@@ -1,5 +1,6 @@
 // The stand-in TV: registers as a TV, shows its pairing code until it is in a family, answers calls as a TV does
-// (it makes the offer once a call is answered, whichever side called), and sends a drawn picture and a tone.
+// (it makes the offer once a call is answered, whichever side called), and sends a drawn picture and a tone. In a
+// family call it publishes that picture and tone to the service's forwarding unit and shows every other feed.
 (() => {
   'use strict';
   const STORE_KEY = 'kinloop-tv';
@@ -9,8 +10,9 @@
   let cred = null;
   let me = null;
   let ws = null;
-  let call = null; // { id, peer, role, answered, pc, pending: [] }
+  let call = null; // { id, peer, role ('caller', 'callee' or 'invitee'), answered, pc, pending: [] }
   let media = null;
+  let group = null; // { id, pub: { pc, pending } | null, feeds: Map(feedDeviceId → { pc, pending, video }), directDropped }
 
   function setState(text) {
     $('tv-call-state').textContent = text;
@@ -131,6 +133,30 @@
         return;
       case 'call_incoming':
         return incoming(m);
+      case 'call_participant_invite':
+        return invited(m);
+      case 'group_call_started':
+        if (call && call.id === m.callId && !(group && group.id === m.callId)) await startGroup(m.callId);
+        return;
+      case 'group_publish_answer':
+        if (group && group.id === m.callId && group.pub) {
+          const pub = group.pub;
+          await pub.pc.setRemoteDescription(m.sdp);
+          await addPending(pub);
+        }
+        return;
+      case 'group_subscribe_offer':
+        if (group && group.id === m.callId) await subscribe(m.feedDeviceId, m.sdp);
+        return;
+      case 'group_ice':
+        if (group && group.id === m.callId && m.candidate) await groupCandidate(m);
+        return;
+      case 'group_subscribe_reset':
+        if (group && group.id === m.callId) closeFeed(m.feedDeviceId);
+        return;
+      case 'call_participant_left':
+        if (group && group.id === m.callId) closeFeed(m.deviceId);
+        return;
       case 'call_ringing':
         if (call && call.role === 'caller' && !call.id) call.id = m.callId;
         return;
@@ -170,6 +196,8 @@
         return;
       case 'error':
         if (call && call.role === 'caller' && !call.answered) endCall(m.code || 'error');
+        // Joining a family call that ended meanwhile, or that it was no longer asked to.
+        else if (call && call.role === 'invitee' && !group && (m.code === 'JOIN_FAILED' || m.code === 'NOT_INVITED')) endCall(m.code);
         return;
       default:
     }
@@ -191,12 +219,36 @@
     show('tv-incoming', true);
   }
 
+  // Asked into a family call going on: it rings like a call, and OK joins it through the forwarding unit.
+  async function invited(m) {
+    if (call) return;
+    const by = m.invitedBy || {};
+    call = { id: m.callId, peer: by.deviceId, role: 'invitee', answered: false, pc: null, pending: [] };
+    $('tv-incoming-title').textContent = `${by.userName || 'Your family'} asks you to join`;
+    $('tv-call-title').textContent = by.userName || '';
+    setState('ringing');
+    await refresh().catch(() => undefined);
+    const auto = me && me.autoAnswer;
+    if (call && call.id === m.callId && auto && auto.enabled && auto.everyone) {
+      await answer();
+      return;
+    }
+    show('tv-incoming', true);
+  }
+
   async function answer() {
-    if (!call || call.role !== 'callee' || call.answered) return;
+    if (!call || (call.role !== 'callee' && call.role !== 'invitee') || call.answered) return;
     call.answered = true;
     show('tv-incoming', false);
-    send({ type: 'call:answer', callId: call.id });
     setState('connecting');
+    if (call.role === 'invitee') {
+      show('remote', false);
+      show('tv-call', true);
+      drawPhones();
+      send({ type: 'call_participant_join', callId: call.id });
+      return;
+    }
+    send({ type: 'call:answer', callId: call.id });
     await offer();
   }
 
@@ -240,7 +292,8 @@
     pc.onconnectionstatechange = () => {
       if (call !== current) return;
       if (pc.connectionState === 'connected') setState('active');
-      if (pc.connectionState === 'failed') hangUp();
+      // In a family call the forwarding unit carries the call; the one-to-one connection may go.
+      if (pc.connectionState === 'failed' && !(group && group.id === current.id)) hangUp();
     };
     show('tv-call', true);
     drawPhones();
@@ -253,6 +306,128 @@
     if (!pc || !pc.remoteDescription) return;
     const waiting = call.pending.splice(0);
     for (const candidate of waiting) await pc.addIceCandidate(candidate).catch(() => undefined);
+  }
+
+  function groupPc() {
+    return new RTCPeerConnection({ iceServers: [], bundlePolicy: 'max-bundle' });
+  }
+
+  async function addPending(record) {
+    for (const candidate of record.pending.splice(0)) await record.pc.addIceCandidate(candidate).catch(() => undefined);
+  }
+
+  function closePc(pc) {
+    pc.onicecandidate = null;
+    pc.ontrack = null;
+    pc.onconnectionstatechange = null;
+    pc.close();
+  }
+
+  async function startGroup(callId) {
+    if (group) stopGroup();
+    group = { id: callId, pub: null, feeds: new Map(), directDropped: false };
+    await publish(group);
+  }
+
+  // One send-only connection carries the picture and tone to the forwarding unit, as a phone's publisher does.
+  async function publish(current) {
+    const stream = startMedia();
+    const pc = groupPc();
+    const pub = { pc, pending: [] };
+    current.pub = pub;
+    for (const track of stream.getTracks()) pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] });
+    pc.onicecandidate = (event) => {
+      if (event.candidate && group === current && current.pub === pub) {
+        send({ type: 'group_ice', callId: current.id, target: 'publisher', candidate: event.candidate.toJSON() });
+      }
+    };
+    pc.onconnectionstatechange = () => {
+      if (group !== current || current.pub !== pub) return;
+      if (pc.connectionState === 'connected') setState('active');
+      if (pc.connectionState === 'failed') {
+        closePc(pc);
+        void publish(current).catch((error) => console.warn('[TV] publishing again failed:', String(error)));
+      }
+    };
+    await pc.setLocalDescription(await pc.createOffer());
+    if (group !== current || current.pub !== pub) return;
+    send({ type: 'group_publish', callId: current.id, sdp: plain(pc.localDescription) });
+    send({ type: 'call_participant_media', callId: current.id, audioMuted: false, videoOff: false });
+  }
+
+  // One receive connection per other participant, offered by the forwarding unit.
+  async function subscribe(feedDeviceId, sdp) {
+    const current = group;
+    closeFeed(feedDeviceId);
+    const pc = groupPc();
+    const video = document.createElement('video');
+    video.autoplay = true;
+    video.playsInline = true;
+    video.dataset.testid = `tv-feed-${feedDeviceId}`;
+    $('tv-feeds').appendChild(video);
+    const feed = { pc, pending: [], video };
+    current.feeds.set(feedDeviceId, feed);
+    const stream = new MediaStream();
+    pc.ontrack = (event) => {
+      if (!stream.getTrackById(event.track.id)) stream.addTrack(event.track);
+      if (video.srcObject !== stream) {
+        video.srcObject = stream;
+        video.play().catch(() => {
+          video.muted = true;
+          return video.play().catch(() => undefined);
+        });
+      }
+    };
+    pc.onicecandidate = (event) => {
+      if (event.candidate && current.feeds.get(feedDeviceId) === feed) {
+        send({ type: 'group_ice', callId: current.id, target: 'subscriber', feedDeviceId, candidate: event.candidate.toJSON() });
+      }
+    };
+    pc.onconnectionstatechange = () => {
+      if (group !== current || current.feeds.get(feedDeviceId) !== feed || pc.connectionState !== 'connected') return;
+      setState('active');
+      // The one-to-one picture stays until the first feed flows, then the family call carries everything.
+      if (!current.directDropped) {
+        current.directDropped = true;
+        dropDirect();
+      }
+    };
+    await pc.setRemoteDescription(sdp);
+    await addPending(feed);
+    await pc.setLocalDescription(await pc.createAnswer());
+    if (current.feeds.get(feedDeviceId) !== feed) return;
+    send({ type: 'group_subscribe_answer', callId: current.id, feedDeviceId, sdp: plain(pc.localDescription) });
+  }
+
+  async function groupCandidate(m) {
+    const record = m.target === 'publisher' ? group.pub : m.feedDeviceId ? group.feeds.get(m.feedDeviceId) : undefined;
+    if (!record) return;
+    if (record.pc.remoteDescription) await record.pc.addIceCandidate(m.candidate).catch(() => undefined);
+    else record.pending.push(m.candidate);
+  }
+
+  function closeFeed(feedDeviceId) {
+    const feed = group && group.feeds.get(feedDeviceId);
+    if (!feed) return;
+    group.feeds.delete(feedDeviceId);
+    closePc(feed.pc);
+    feed.video.srcObject = null;
+    feed.video.remove();
+  }
+
+  function dropDirect() {
+    if (!call || !call.pc) return;
+    closePc(call.pc);
+    call.pc = null;
+    $('remote').srcObject = null;
+    show('remote', false);
+  }
+
+  function stopGroup() {
+    if (!group) return;
+    for (const id of [...group.feeds.keys()]) closeFeed(id);
+    if (group.pub) closePc(group.pub.pc);
+    group = null;
   }
 
   // A moving picture with the time on it, and a quiet tone.
@@ -299,17 +474,14 @@
     if (!call) return;
     const { pc } = call;
     call = null;
-    if (pc) {
-      pc.onicecandidate = null;
-      pc.ontrack = null;
-      pc.onconnectionstatechange = null;
-      pc.close();
-    }
+    if (pc) closePc(pc);
+    stopGroup();
     if (media) {
       media.stop();
       media = null;
     }
     $('remote').srcObject = null;
+    show('remote', true);
     show('tv-incoming', false);
     show('tv-call', false);
     setState(`ended: ${reason}`);
@@ -320,7 +492,12 @@
   $('tv-decline').onclick = () => hangUp();
   $('tv-hangup').onclick = () => hangUp();
   // A test or a person may read what the TV is doing.
-  globalThis.__kinloopTv = { state: () => $('tv-call-state').textContent, deviceId: () => cred && cred.deviceId };
+  globalThis.__kinloopTv = {
+    state: () => $('tv-call-state').textContent,
+    deviceId: () => cred && cred.deviceId,
+    feeds: () => (group ? [...group.feeds.keys()] : []),
+    direct: () => !!(call && call.pc),
+  };
 
   start().catch((error) => {
     $('tv-status').textContent = `Could not start: ${error.message}`;
