@@ -1,6 +1,6 @@
 // Helpers shared by the start, test and bench scripts.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,11 +17,38 @@ export function isRoot() {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
-/** Installs the locked dependencies when they are missing or older than the lock. */
+/**
+ * Whether node_modules holds what the lock names: npm's record of what it installed lists every package of the lock
+ * at the lock's version, leaving out only optional ones (builds for other machines). Contents, not file times: a
+ * fresh checkout has a newer lock file with the same packages.
+ */
+export function installedMatchesLock(lockText, installedText) {
+  let lock;
+  let installed;
+  try {
+    lock = JSON.parse(lockText).packages;
+    installed = JSON.parse(installedText).packages;
+  } catch {
+    return false;
+  }
+  if (!lock || !installed) return false;
+  for (const [name, entry] of Object.entries(lock)) {
+    if (name === '') continue;
+    const have = installed[name];
+    if (!have) {
+      if (entry.optional) continue;
+      return false;
+    }
+    if (have.version !== entry.version) return false;
+  }
+  return Object.keys(installed).every((name) => name in lock);
+}
+
+/** Installs the locked dependencies when node_modules does not hold what the lock names. */
 export function ensureDependencies() {
   const lock = path.join(root, 'package-lock.json');
   const installed = path.join(root, 'node_modules', '.package-lock.json');
-  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  if (existsSync(installed) && installedMatchesLock(readFileSync(lock, 'utf8'), readFileSync(installed, 'utf8'))) return;
   console.log('Installing dependencies (npm ci)...');
   if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
     throw new Error('npm ci failed');
