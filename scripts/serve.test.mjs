@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkPortFree, root } from './lib.mjs';
+import { lineageWatch, parentOf } from './serve.mjs';
 
 const started = [];
 afterEach(() => {
@@ -24,11 +25,19 @@ const serveUrl = pathToFileURL(path.join(root, 'scripts', 'serve.mjs')).href;
 const driver = (port) =>
   `import(${JSON.stringify(serveUrl)}).then((m) => m.serveUntilStopped({ port: ${port}, onReady: (pid) => console.log('SERVICE ' + pid) }))`;
 
-/** Runs the service-launching part of `npm start`, optionally under a stand-in for npm; resolves once it listens. */
-async function startServing(port, { underParent = false } = {}) {
-  const code = underParent
-    ? `require('node:child_process').spawn(process.execPath, ['-e', ${JSON.stringify(driver(port))}], { stdio: 'inherit' }).on('spawn', function () { console.log('DRIVER ' + this.pid); }); setInterval(() => {}, 1e6);`
-    : driver(port);
+/** A node process that starts `code` as its child, tells the child's pid under `name`, and stays. */
+const under = (code, name) =>
+  `require('node:child_process').spawn(process.execPath, ['-e', ${JSON.stringify(code)}], { stdio: 'inherit' })` +
+  `.on('spawn', function () { console.log('${name} ' + this.pid); }); setInterval(() => {}, 1e6);`;
+
+/**
+ * Runs the service-launching part of `npm start` under `levels` stand-ins for what starts it (npm, then the shell
+ * npm runs it in); resolves once the service listens.
+ */
+async function startServing(port, levels = 0) {
+  let code = driver(port);
+  if (levels >= 1) code = under(code, 'DRIVER');
+  if (levels >= 2) code = under(code, 'SHELL');
   const top = spawn(process.execPath, ['-e', code], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   started.push(top);
   let out = '';
@@ -37,9 +46,13 @@ async function startServing(port, { underParent = false } = {}) {
     if (top.exitCode !== null) throw new Error(`the launcher ended before the service listened:\n${out}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-  const servicePid = Number(/SERVICE (\d+)/.exec(out)[1]);
-  const driverPid = underParent ? Number(/DRIVER (\d+)/.exec(out)[1]) : top.pid;
-  return { top, driverPid, servicePid };
+  const pid = (name) => Number(new RegExp(`${name} (\\d+)`).exec(out)[1]);
+  return {
+    top,
+    driverPid: levels >= 1 ? pid('DRIVER') : top.pid,
+    servicePid: pid('SERVICE'),
+    shellPid: levels >= 2 ? pid('SHELL') : undefined,
+  };
 }
 
 const alive = (pid) => {
@@ -71,10 +84,44 @@ describe('the service started by npm start', () => {
     await untilGone(port, [servicePid]);
   }, 60_000);
 
-  it.each(['SIGKILL', 'SIGHUP'])('stops when the npm above the start script is ended with %s', async (signal) => {
+  it.each([
+    ['SIGKILL', 'its parent', 1],
+    ['SIGHUP', 'its parent', 1],
+    ['SIGKILL', 'the parent of its shell', 2],
+    ['SIGHUP', 'the parent of its shell', 2],
+  ])('stops when npm gets %s as %s, which passes no such signal on', async (signal, _, levels) => {
     const port = await freePort();
-    const { top, driverPid, servicePid } = await startServing(port, { underParent: true });
+    const { top, driverPid, servicePid, shellPid } = await startServing(port, levels);
     top.kill(signal);
-    await untilGone(port, [driverPid, servicePid]);
+    try {
+      await untilGone(port, [driverPid, servicePid]);
+    } finally {
+      // The shell stand-in stays behind, as a shell whose npm was killed does.
+      if (shellPid) process.kill(shellPid, 'SIGKILL');
+    }
   }, 60_000);
+});
+
+describe('watching what started the start script', () => {
+  it.each([
+    ['all there', 10, 5, false],
+    ['its parent gone, so it has another', 1, 5, true],
+    ['the grandparent gone, the parent given to another', 10, 1, true],
+    ['the parent gone from /proc', 10, undefined, true],
+  ])('%s: orphaned is %s', (_, ownParentNow, grandparentNow, orphaned) => {
+    const parents = new Map([[10, 5]]);
+    const watch = lineageWatch(10, (pid) => parents.get(pid), () => ownParentNow);
+    parents.set(10, grandparentNow);
+    expect(watch()).toBe(orphaned);
+  });
+
+  it('without /proc watches the parent alone', () => {
+    expect(lineageWatch(10, () => undefined, () => 10)()).toBe(false);
+    expect(lineageWatch(10, () => undefined, () => 1)()).toBe(true);
+  });
+
+  it('reads a parent from /proc', () => {
+    expect(parentOf(process.pid)).toBe(process.ppid);
+    expect(parentOf(2 ** 30)).toBeUndefined();
+  });
 });
