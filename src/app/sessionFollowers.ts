@@ -40,19 +40,29 @@ const appFollowers: SessionFollowers = {
 
 /** Subscribes every follower to the end of a session. */
 export function followSessionEnd(events: SessionEvents = sessionEvents, followers: SessionFollowers = appFollowers): () => void {
-  return events.onEnd(() => {
-    // First, so that its end is not among the messages cleared below.
+  const endCall = () => {
     try {
       followers.call.end();
     } catch (error) {
       console.warn('[Call] Ending the call at sign-out failed:', errorText(error));
     }
+  };
+  // A sign-out ends the call while the socket is open, so the other side hears the hang-up.
+  const stopLeaving = events.onSigningOut(endCall);
+  const stopEnd = events.onEnd(() => {
+    // Any other end of the session (and a call left after the sign-out began) ends the call here,
+    // first, so that its end is not among the messages cleared below.
+    endCall();
     followers.socket.clearQueue();
     followers.family.reset();
     followers.uploads?.hold();
     followers.calendar?.forget();
     followers.monitorViewing?.reset();
   });
+  return () => {
+    stopLeaving();
+    stopEnd();
+  };
 }
 
 /** Who is signed in, for the features that ask. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../testing/freshPlatform';
-import { SessionEvents, type SessionEnd } from './sessionEvents';
+import { SIGNING_OUT_WAIT_MS, SessionEvents, type SessionEnd } from './sessionEvents';
 import { createAuthStore } from './useAuthStore';
 
 const ann = { id: 'u1', email: 'ann@example.com', firstName: 'Ann', lastName: 'Lee', avatarUrl: null };
@@ -44,5 +44,36 @@ describe('the end of a session', () => {
     leave();
     events.announceEnd('signed_out');
     expect(later).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the start of a sign-out', () => {
+  it('waits for every follower, one that fails included, and for one that hangs no longer than the limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const done: string[] = [];
+      events.onSigningOut(async () => {
+        await Promise.resolve();
+        done.push('async');
+      });
+      events.onSigningOut(() => {
+        throw new Error('broken follower');
+      });
+      const leave = events.onSigningOut(() => new Promise<void>(() => undefined));
+      let over = false;
+      const signingOut = events.announceSigningOut().then(() => (over = true));
+      await vi.advanceTimersByTimeAsync(SIGNING_OUT_WAIT_MS - 1);
+      expect(done).toEqual(['async']);
+      expect(over).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await signingOut;
+      expect(console.warn).toHaveBeenCalledWith('[Auth] A follower of the sign-out failed:', 'broken follower');
+      leave();
+      over = false;
+      await events.announceSigningOut().then(() => (over = true));
+      expect(over).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

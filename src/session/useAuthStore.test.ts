@@ -355,6 +355,29 @@ describe('register', () => {
 });
 
 describe('logout', () => {
+  it('ends a call going on while the socket is open: its hang-up goes out before the socket closes', async () => {
+    storeTokens();
+    routes['GET /api/users/me'] = { status: 200, data: user };
+    routes['POST /api/auth/logout'] = { status: 200, data: { success: true } };
+    const events = new SessionEvents();
+    let inCall = true;
+    const hangUp = () => {
+      // As the call store does: the first end sends the hang-up, a later one only cleans up.
+      if (inCall) socket.hangupCall('c-1');
+      inCall = false;
+    };
+    followSessionEnd(events, { socket, family: { reset: () => undefined }, call: { end: hangUp } });
+    store = createAuthStore({ socket, biometric, events });
+    await store.getState().initialize();
+    await settle();
+    const ws = p.webSocket.last()!;
+    ws.serverOpen();
+    await store.getState().logout();
+    expect(ws.sentMessages().filter((m) => m.type === 'call:hangup')).toEqual([{ type: 'call:hangup', callId: 'c-1' }]);
+    expect(ws.closedWith).toBeDefined();
+    expect(socket.messageQueue).toHaveLength(0);
+  });
+
   it('without network still signs out, closes the socket, empties its queue and removes biometric data', async () => {
     storeTokens();
     routes['GET /api/users/me'] = { status: 200, data: user };

@@ -246,6 +246,8 @@ export function createAuthStore(deps: AuthStoreDeps = {}) {
         signIn++;
         stopWaitingForServer();
         const steps: Array<() => void | Promise<void>> = [
+          // What must still reach the server (a call's hang-up) goes out before the socket closes.
+          () => events.announceSigningOut(),
           () => socket.disconnect(),
           () => biometric.clearAll(),
           () => authService.logout(),
