@@ -228,6 +228,8 @@ describe('TURN credentials over time', () => {
     expect(await result).toBe(CALL_SERVER_UNREACHABLE);
     expect(fetches).toEqual([0, 1000, 3000]);
     expect(rig.socket.reports.map((r) => r[0])).toEqual(['turnCredentials']);
+    // What is reported is the last try's own error.
+    expect((rig.socket.reports[0][2] as Error).message).toBe('down');
   });
 });
 

@@ -180,6 +180,21 @@ describe('the media watchdog', () => {
     expect(rig.p.alert.shown.map((a) => [a.title, a.message])).toEqual([['Call ended', body]]);
   });
 
+  it.each([
+    { what: 'a connection that comes back', act: () => rig.manager.recovery.reconnected() },
+    { what: 'a recovery that ends', act: () => rig.manager.recovery.clearReconnectTimers() },
+  ])('a stall counting down keeps "Reconnecting..." up through $what, and still ends the call', async ({ act }) => {
+    for (const count of [3, 3, 3, 3]) {
+      rig.manager.recovery.watchMedia(count);
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(store().reconnecting).toBe(true);
+    act();
+    expect(store().reconnecting).toBe(true);
+    await at(21_000);
+    expect(store()).toMatchObject({ status: 'ended', endReason: 'network_error', reconnecting: false });
+  });
+
   it('does not run in a group call', async () => {
     rig.manager.groupMode = true;
     for (let i = 0; i < 6; i++) {

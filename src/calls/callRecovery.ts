@@ -3,6 +3,7 @@ import { errorText } from '../core/failure';
 import type { NetInfoFacility, NetState } from '../platform/netinfo/types';
 import type { PeerConnection } from '../platform/webrtc/types';
 import type { CallSocket } from './callSocket';
+import { CallSuperseded } from './callSuperseded';
 import type { CallState } from './useCallStore';
 
 export const RECONNECT_DEADLINE_MS = 30000;
@@ -84,6 +85,8 @@ export class CallRecovery {
       this.host.socket.sendOffer(callId, target, { ...offer });
       console.log('[WebRTC] ICE restart sent:', reason);
     } catch (error) {
+      // A connection dropped meanwhile took its restart with it.
+      if (this.host.peerConnection !== pc) return;
       this.host.socket.reportError('iceRestart', callId, error);
     }
   }
@@ -96,6 +99,8 @@ export class CallRecovery {
       this.host.dropPeerConnection();
       await this.host.createAndSendOffer(callId);
     } catch (error) {
+      // A later rebuild took this one's place.
+      if (error instanceof CallSuperseded) return;
       this.host.socket.reportError('rebuild', callId, error);
     }
   }
@@ -111,7 +116,8 @@ export class CallRecovery {
     this.rebuildTimers = [];
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-    if (this.store.reconnecting) this.setReconnecting(false);
+    // A stall still counting down to the end keeps "Reconnecting..." up.
+    if (this.store.reconnecting && !this.stallTimer) this.setReconnecting(false);
   }
 
   /** A fresh listener for a new connection: its first network event never counts as a change. */

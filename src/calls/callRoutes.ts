@@ -45,7 +45,9 @@ function onIncoming(message: WebSocketMessage): void {
   if (!incoming) return dropped(message);
   const { callId, caller } = incoming;
   const state = store();
-  if (state.isInCall()) {
+  // Both called each other at once: the server kept their call, so theirs is the answer to ours.
+  const crossed = callManager.isCallingDevice(caller.deviceId) && (state.status === 'outgoing' || !state.isInCall());
+  if (state.isInCall() && !crossed) {
     if (state.callId === callId) return;
     // The call going on stays; the caller hears this phone is taken.
     console.log('[Call] Another call arrived during a call; declining it:', callId);
@@ -61,6 +63,14 @@ function onIncoming(message: WebSocketMessage): void {
     callerDeviceType: caller.deviceType,
   });
   callManager.handleIncomingCall(callId, caller.deviceId);
+  if (crossed) {
+    console.log('[Call] Our call and theirs crossed; answering theirs:', callId);
+    dismissIncomingCall(callId).catch(ignore);
+    store()
+      .answerCall()
+      .catch((error: unknown) => console.log('[Call] Answering the crossed call failed:', errorText(error)));
+    return;
+  }
   if (takeAutoAnswer(callId)) {
     dismissIncomingCall(callId).catch(ignore);
     store()

@@ -123,10 +123,15 @@ export const useCallStore = create<CallState>()((set, get) => {
         await engine.answerIncomingCall();
       }
     } catch (error) {
-      // Ended meanwhile (cancelled, hung up): only what the answer took is released, no failure is shown.
-      const endedMeanwhile = get().status === 'ended' || get().status === 'idle';
+      // An answer concerns only the call it was pressed for. One that ended meanwhile (cancelled, hung up,
+      // perhaps rung again as a new call) released what it took when it ended; nothing more is done here.
+      const { status } = get();
+      if (get().callId !== callId || status === 'ended' || status === 'idle') {
+        console.log('[Call] The call ended before the answer was through:', errorText(error));
+        return;
+      }
       const message = messageOf(error);
-      if (!endedMeanwhile) wsManager.reportError('answer', get().callId, error);
+      wsManager.reportError('answer', callId, error);
       try {
         engine.declineIncomingCall('answer_failed');
       } catch {
@@ -136,7 +141,6 @@ export const useCallStore = create<CallState>()((set, get) => {
           // Ending the call below is what matters now.
         }
       }
-      if (endedMeanwhile) return;
       get().endCall('failed');
       platform().alert.alert(ANSWER_FAILED_TITLE, answerFailureText(message));
     }
