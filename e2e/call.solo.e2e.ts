@@ -90,6 +90,38 @@ describe('one-to-one calls', () => {
     await bothIdle(ann, bob);
   });
 
+  it('both press Call at the same moment: one call connects with video both ways and no alert', async () => {
+    const at = Date.now() + 400;
+    const press = (from: Member, to: Member) =>
+      inApp(
+        from.page,
+        (app, a) =>
+          new Promise<void>((done, fail) => {
+            setTimeout(() => app.call.getState().startOutgoingCall(a.target).then(done, fail), Math.max(0, a.at - Date.now()));
+          }),
+        { target: to.deviceId, at },
+      );
+    await Promise.all([press(ann, bob), press(bob, ann)]);
+    await isStatus(ann, 'active', 30_000);
+    await isStatus(bob, 'active', 30_000);
+    const ids = await Promise.all([ann, bob].map((m) => inApp(m.page, (app) => app.call.getState().callId as string)));
+    expect(ids[0]).toBeTruthy();
+    expect(ids[1]).toBe(ids[0]);
+    for (const m of [ann, bob]) await until(m.page, async (app) => (await app.callMedia()).framesDecoded > 0, undefined, 30_000);
+    for (const m of [ann, bob]) {
+      expect(await m.page.locator('[data-testid="system-alert"]').count()).toBe(0);
+      // One capture, and it is what the connection sends.
+      const live = await inApp(m.page, (app) => {
+        const tracks = app.call.getState().localStream.getTracks();
+        const sent = app.callManager.peerConnection.getSenders().map((s: { track: unknown }) => s.track);
+        return tracks.filter((t: { readyState: string }) => t.readyState === 'live' && sent.includes(t)).length;
+      });
+      expect(live).toBe(2);
+    }
+    await inApp(ann.page, (app) => app.call.getState().hangup());
+    await bothIdle(ann, bob);
+  }, 90_000);
+
   // A call already answered is joined as a group call; one still ringing makes its callee busy.
   it('C calls B while A rings B: C hears busy, the ringing of A and B goes on', async () => {
     await ring(ann, bob);
@@ -183,6 +215,44 @@ describe.skipIf(!loopbackOnlyNamespace())('a call on a network that drops UDP', 
     await inApp(ann.page, (app) => app.call.getState().hangup());
     await bothIdle(ann, bob);
   }, 120_000);
+
+  it('UDP cut past the rebuild, the ICE restart answered late: the late answer is dropped and the call stays up', async () => {
+    await activeCall();
+    const dropped: string[] = [];
+    ann.page.on('console', (msg) => {
+      if (msg.text().startsWith('[WebRTC] Dropped an answer')) dropped.push(msg.text());
+    });
+    // The caller gets the answer to its ICE restart 8 s late, after its rebuild at 6 s has offered anew.
+    await inApp(ann.page, (app) => {
+      const manager = app.callManager;
+      const handle = manager.handleAnswer.bind(manager);
+      let late = true;
+      manager.handleAnswer = (...args: unknown[]) => {
+        if (!late || !app.call.getState().reconnecting) return handle(...args);
+        late = false;
+        return new Promise((r) => setTimeout(r, 8000)).then(() => handle(...args));
+      };
+    });
+    dropUdp();
+    try {
+      await until(ann.page, (app) => app.call.getState().reconnecting, undefined, 30_000);
+      // 8 s without UDP from the moment the caller starts recovering: its rebuild comes within the cut.
+      await ann.page.waitForTimeout(8000);
+    } finally {
+      restoreUdp();
+    }
+    const seen = await Promise.all([ann, bob].map(frames));
+    for (const [i, m] of [ann, bob].entries()) {
+      await until(m.page, async (app, before) => (await app.callMedia()).framesDecoded > before + 30, seen[i], 40_000);
+      await until(m.page, (app) => app.call.getState().status === 'active' && !app.call.getState().reconnecting, undefined, 40_000);
+    }
+    // The late answer came in and was let go.
+    await ann.page.waitForTimeout(3000);
+    expect(dropped.length).toBeGreaterThanOrEqual(1);
+    for (const m of [ann, bob]) expect(await status(m)).toBe('active');
+    await inApp(ann.page, (app) => app.call.getState().hangup());
+    await bothIdle(ann, bob);
+  }, 150_000);
 
   it('UDP gone for good: both sides end the call and return to idle', async () => {
     await activeCall();
