@@ -118,8 +118,6 @@ export class CallManager implements CallEngine {
 
   /** The recovery's view of one call: it acts on that call only, whatever is current later. */
   private hostFor(call: CallSession | null): RecoveryHost {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const manager = this;
     return {
       get peerConnection() {
         return call?.peerConnection ?? null;
@@ -140,10 +138,10 @@ export class CallManager implements CallEngine {
       store: this.store,
       alert: this.alert,
       dropPeerConnection: () => call?.dropConnection(),
-      createAndSendOffer: (callId) => (call ? manager.offer(call, callId) : Promise.resolve()),
+      createAndSendOffer: (callId) => (call ? this.offer(call, callId) : Promise.resolve()),
       cleanup: () => {
-        if (call && manager.call === call) manager.cleanup();
-        else call?.close(manager.engine());
+        if (call && this.call === call) this.cleanup();
+        else call?.close(this.engine());
       },
     };
   }
@@ -566,7 +564,7 @@ export class CallManager implements CallEngine {
     const turn = ++call.offersTaken;
     let pc: PeerConnection | null = null;
     const overtaken = () => !this.isCurrent(call) || call.offersTaken !== turn || (pc !== null && call.peerConnection !== pc);
-    const drop = () => console.warn('[WebRTC] Dropped an offer that a newer one replaced:', callId);
+    const drop = () => console.warn('[WebRTC] Dropped an offer that a newer offer or the end of the call replaced:', callId);
     return this.inTurn(call, async () => {
       try {
         if (overtaken()) return drop();
@@ -745,8 +743,7 @@ export class CallManager implements CallEngine {
     const call = this.session();
     call.groupMode = true;
     call.callId = callId;
-    call.recovery.clearReconnectTimers();
-    // The media watchdog of the direct connection has no say over a group call.
+    // Neither the recovery nor the media watchdog of the direct connection has a say over a group call.
     call.recovery.stopStall();
     call.recovery.clearReconnectTimers();
     call.awaitingAnswer = false;

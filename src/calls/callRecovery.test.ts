@@ -195,6 +195,19 @@ describe('the media watchdog', () => {
     expect(store()).toMatchObject({ status: 'ended', endReason: 'network_error', reconnecting: false });
   });
 
+  it('a stall under way when the call becomes a family call ends nothing', async () => {
+    for (const count of [4, 4, 4, 4]) {
+      rig.manager.recovery.watchMedia(count);
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(store().reconnecting).toBe(true);
+    rig.manager.enterGroupMode('g-1');
+    expect(store().reconnecting).toBe(false);
+    await at(40_000);
+    expect(store().status).toBe('active');
+    expect(rig.socket.sent.filter((m) => m.type === 'call:hangup')).toEqual([]);
+  });
+
   it('does not run in a group call', async () => {
     rig.manager.groupMode = true;
     for (let i = 0; i < 6; i++) {
