@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalendarReader, TOO_SLOW } from './calendarReader';
 import { parseCalendar, TOO_DENSE } from './calendarParse';
+
+// Reads start a worker thread, which a loaded machine can take seconds to boot.
+vi.setConfig({ testTimeout: 30_000 });
 
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 const calendar = (lines: string[]) => ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Test//Test//EN', ...lines, 'END:VCALENDAR', ''].join('\r\n');

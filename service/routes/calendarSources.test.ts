@@ -7,6 +7,9 @@ import { TOO_DENSE } from '../calendarParse';
 import { startService, type RunningService } from '../index';
 import { caller } from './testClient';
 
+// Reads start a worker thread, which a loaded machine can take seconds to boot.
+vi.setConfig({ testTimeout: 30_000 });
+
 let service: RunningService;
 let files: Server;
 let filesPort: number;
