@@ -17,6 +17,8 @@ export interface Client {
   user: UserRecord | undefined;
   deviceId: string | undefined;
   token: string | undefined;
+  /** The sign-in the token belongs to; ending it closes the socket. */
+  sessionId?: string;
   /** The token this socket was last told to renew, so it is told once per token. */
   renewalAskedFor?: string;
 }
@@ -116,6 +118,8 @@ export class Hub {
   }
 
   private handleFrame(client: Client, text: string, size: number): void {
+    // A socket being closed by the service (sign-out, release) no longer speaks for anyone.
+    if (client.socket.readyState !== WebSocket.OPEN) return;
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -179,6 +183,7 @@ export class Hub {
     client.user = user;
     client.deviceId = device.deviceId;
     client.token = message.token as string;
+    client.sessionId = found.sessionId;
     const reply: RegisteredMessage = {
       type: 'registered',
       families: this.state.familiesOf(user.id).map((f) => f.id),
@@ -213,6 +218,13 @@ export class Hub {
     for (const client of moved) client.deviceId = toDeviceId;
     this.runHooks(this.droppedHooks, { ...moved[0], deviceId: fromDeviceId });
     for (const client of moved) this.runHooks(this.registeredHooks, client);
+  }
+
+  /** Closes every socket registered under one sign-in, as that sign-in has ended. */
+  closeSession(sessionId: string | undefined, token: string, reason: string): void {
+    for (const client of [...this.clients]) {
+      if (client.token === token || (sessionId !== undefined && client.sessionId === sessionId)) client.socket.close(4001, reason);
+    }
   }
 
   /** Tells a registered socket its token has run out; once per token. */

@@ -60,7 +60,7 @@ function unusedPair(state: ServiceState, pair: TokenPair | undefined): TokenPair
 export function registeringUser(
   state: ServiceState,
   token: unknown,
-): { user: UserRecord; expired: boolean } | undefined {
+): { user: UserRecord; expired: boolean; sessionId?: string } | undefined {
   if (typeof token !== 'string' || !token) return undefined;
   const monitor = state.monitorData.monitorForToken(token);
   if (monitor) return { user: monitorUser(monitor), expired: false };
@@ -72,9 +72,8 @@ export function registeringUser(
   if (!record || !user) return undefined;
   const now = Date.now();
   record.usedAt ??= now;
-  if (record.expiresAt > now) return { user, expired: false };
   if (now - record.expiresAt > REFRESH_TOKEN_TTL_MS) return undefined;
-  return { user, expired: true };
+  return { user, expired: record.expiresAt <= now, sessionId: record.sessionId };
 }
 
 /** Ends the session an access token belongs to: every token of it stops working. */

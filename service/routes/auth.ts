@@ -4,7 +4,7 @@ import { HttpError } from '../errors';
 import type { Hub } from '../hub';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { endSession, rotateRefreshToken, startSession, userByEmail, userView } from '../sessions';
-import type { ServiceState } from '../state';
+import type { ServiceState, UserRecord } from '../state';
 import { bodyOptional, email, object, requiredText, text, trimmed, type Schema } from '../schemas';
 
 export const SIGN_IN_FAILURE_LIMIT = 5;
@@ -15,6 +15,7 @@ export const PASSWORD_MAX = 200;
 const NAME_MAX = 100;
 export const BAD_CREDENTIALS = 'Invalid email or password';
 export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please try again later.';
+export const TOO_MANY_PASSWORDS = 'Too many wrong passwords. Please try again later.';
 
 /** What a sign-in may tell of the phone it comes from. */
 const DEVICE_FIELDS: Record<string, Schema> = {
@@ -86,6 +87,8 @@ function watchExpiringSockets(state: ServiceState, hub: Hub): void {
     for (const client of hub.clients) {
       const token = client.token;
       if (!client.user || !token || client.renewalAskedFor === token) continue;
+      // A paired monitor's or a TV's token does not run out, and neither could renew one.
+      if (state.monitorData.monitorForToken(token) || state.tvData.tvForToken(token)) continue;
       const record = state.accessTokens.get(token);
       if (record && record.expiresAt > now) continue;
       hub.askRenewal(client);
@@ -93,6 +96,22 @@ function watchExpiringSockets(state: ServiceState, hub: Hub): void {
   }, period);
   timer.unref?.();
   hub.closeHooks.push(() => clearInterval(timer));
+}
+
+/**
+ * Checks an account's password against the same limit sign-in has: wrong passwords typed anywhere (sign-in, a
+ * password change, account deletion) count toward one window per address, and a full window refuses with 429.
+ */
+export async function passwordMatches(state: ServiceState, user: UserRecord, password: string, tooMany: string): Promise<boolean> {
+  const address = user.email.toLowerCase();
+  const failures = failuresOf(state, address);
+  if (failures && failures.count >= SIGN_IN_FAILURE_LIMIT) throw new HttpError(429, tooMany);
+  // Counted before the slow check, so guesses sent at once cannot all pass the limit.
+  noteFailure(state, address);
+  const hash = state.passwordHashes.get(user.id);
+  const ok = hash ? await verifyPassword(password, hash) : (await burnPasswordCheck(password), false);
+  if (ok) state.signInFailures.delete(address);
+  return ok;
 }
 
 export function registerAuthRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
@@ -138,7 +157,11 @@ export function registerAuthRoutes(app: FastifyInstance, state: ServiceState, hu
 
   app.post('/api/auth/logout', { schema: { body: bodies.logout }, preValidation: bodyOptional }, async (request) => {
     requireUser(state, request);
-    endSession(state, bearerToken(request) as string);
+    const token = bearerToken(request) as string;
+    const sessionId = state.accessTokens.get(token)?.sessionId;
+    endSession(state, token);
+    // Its sockets would keep calling rights until they closed by themselves.
+    hub.closeSession(sessionId, token, 'Signed out');
     return { success: true };
   });
 

@@ -3,11 +3,11 @@ import { deleteAccount } from '../account';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import type { Hub } from '../hub';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPassword } from '../passwords';
 import { object, requiredText, text, trimmed } from '../schemas';
 import { userView } from '../sessions';
 import type { ServiceState } from '../state';
-import { PASSWORD_MAX, PASSWORD_MIN } from './auth';
+import { PASSWORD_MAX, PASSWORD_MIN, passwordMatches, TOO_MANY_PASSWORDS } from './auth';
 
 const bodies = {
   profile: object({ firstName: text(100, { min: 1 }), lastName: text(100) }, { onlyThese: true }),
@@ -38,11 +38,12 @@ export function registerUserRoutes(app: FastifyInstance, state: ServiceState, hu
     { schema: { body: bodies.password } },
     async (request) => {
       const user = requireUser(state, request);
-      const hash = state.passwordHashes.get(user.id);
       // Not 401: the caller's session is fine, only the typed password is wrong.
-      if (!hash || !(await verifyPassword(request.body.currentPassword, hash))) {
+      if (!(await passwordMatches(state, user, request.body.currentPassword, TOO_MANY_PASSWORDS))) {
         throw new HttpError(400, 'Current password is incorrect');
       }
+      // The sign-in may have ended during the check.
+      requireUser(state, request);
       state.passwordHashes.set(user.id, await hashPassword(request.body.newPassword));
       return { success: true };
     },
@@ -50,8 +51,8 @@ export function registerUserRoutes(app: FastifyInstance, state: ServiceState, hu
 
   app.delete<{ Body: { password: string } }>('/api/users/account', { schema: { body: bodies.deletion } }, async (request) => {
     const user = requireUser(state, request);
-    const hash = state.passwordHashes.get(user.id);
-    if (!hash || !(await verifyPassword(request.body.password, hash))) throw new HttpError(400, 'The password is not right');
+    if (!(await passwordMatches(state, user, request.body.password, TOO_MANY_PASSWORDS))) throw new HttpError(400, 'The password is not right');
+    requireUser(state, request);
     deleteAccount(state, hub, user.id);
     return { success: true };
   });
