@@ -103,7 +103,7 @@ describe('a one-to-one call', () => {
   });
 
   it.each([
-    ['an unknown device', 'phone_nobody', 'DEVICE_NOT_FOUND'],
+    ['an unknown device', 'phone_nobody', 'NOT_FAMILY_MEMBER'],
     ['itself', 'phone_ann', 'DEVICE_NOT_FOUND'],
     ['a device of another family', 'phone_eve', 'NOT_FAMILY_MEMBER'],
     ['a family device without a socket or a push token', 'phone_cat', 'DEVICE_OFFLINE'],
@@ -119,6 +119,15 @@ describe('a one-to-one call', () => {
     expect(a.of('call_ringing')).toEqual([]);
     expect(e.of('call_incoming')).toEqual([]);
     expect(service.state.pushes).toEqual([]);
+  });
+
+  it("answers an unknown id and another family's device alike, so ids cannot be tried out", async () => {
+    const a = await kit.phone(kit.ann.id, 'phone_ann');
+    await kit.phone(kit.eve.id, 'phone_eve');
+    a.send({ type: 'call:initiate', targetDeviceId: 'phone_nobody' });
+    a.send({ type: 'call:initiate', targetDeviceId: 'phone_eve' });
+    await a.until(() => a.of('error').length === 2);
+    expect(a.of('error')[0]).toEqual(a.of('error')[1]);
   });
 
   it('rings a device without a socket through its push token alone', async () => {

@@ -163,12 +163,13 @@ export class CallRelay {
   private initiate(client: Client, message: InitiateFrame): void {
     const from = this.state.devices.get(client.deviceId!);
     const target = this.state.devices.get(message.targetDeviceId);
-    if (!from || !target || target.deviceId === from.deviceId) {
+    if (!from || target?.deviceId === from.deviceId) {
       this.refuse(client, 'DEVICE_NOT_FOUND', 'Device not found');
       return;
     }
-    const family = sharedFamily(this.state, from, target, message.familyId);
-    if (!family) {
+    // An unknown id gets the answer another family's device gets, so ids cannot be tried out across families.
+    const family = target && sharedFamily(this.state, from, target, message.familyId);
+    if (!target || !family) {
       this.refuse(client, 'NOT_FAMILY_MEMBER', 'That device is not in any of your families');
       return;
     }
