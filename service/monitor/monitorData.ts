@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { GuessLimiter, type GuessLimits } from '../claimLimiter';
+import { addressKey, GuessLimiter, RateWindow, type GuessLimits } from '../claimLimiter';
 import type { UserRecord } from '../records';
 
 /** How long a pairing code can be claimed. */
@@ -11,7 +11,16 @@ export const MAX_OPEN_PAIRINGS = 10000;
 
 export type ClaimLimits = GuessLimits;
 
-export const CLAIM_LIMITS: Readonly<ClaimLimits> = Object.freeze({ perAccount: 5, global: 50, windowMs: 10 * 60 * 1000 });
+export const CLAIM_LIMITS: Readonly<ClaimLimits> = Object.freeze({ perAccount: 5, perAddress: 20, global: 50, windowMs: 10 * 60 * 1000, slowMs: 1000 });
+
+export interface StartLimits {
+  /** Pairings with a live code started from one address. */
+  openPerAddress: number;
+  /** Starts one address may make in a minute. */
+  startsPerMinute: number;
+}
+
+export const START_LIMITS: Readonly<StartLimits> = Object.freeze({ openPerAddress: 10, startsPerMinute: 10 });
 
 /** A spare phone asking to become a monitor; only hashes of its secret and token are kept. */
 export interface MonitorPairing {
@@ -22,6 +31,8 @@ export interface MonitorPairing {
   code: string;
   secretHash: string;
   expiresAt: number;
+  /** The limiting key of the address it was started from. */
+  addressKey: string;
   /** Set by the claim; the token goes out with the next status that shows the secret. */
   claimedFamilyId?: string;
 }
@@ -58,6 +69,8 @@ export function monitorUser(record: MonitorRecord): UserRecord {
 export class MonitorData {
   /** Claim limits; tests may lower them. */
   readonly limits: ClaimLimits = { ...CLAIM_LIMITS };
+  /** Start limits; tests may change them. */
+  readonly startLimits: StartLimits = { ...START_LIMITS };
   /** deviceId → its open pairing; a new start replaces the old one. */
   readonly pairings = new Map<string, MonitorPairing>();
   /** code → deviceId of the pairing showing it. */
@@ -65,7 +78,9 @@ export class MonitorData {
   /** deviceId → the paired monitor. */
   readonly monitors = new Map<string, MonitorRecord>();
   private readonly byToken = new Map<string, string>();
-  private readonly claims = new GuessLimiter(this.limits);
+  readonly claims = new GuessLimiter(this.limits);
+  private readonly startsPerMinute = { count: 0, windowMs: 60 * 1000 };
+  private readonly starts = new RateWindow(this.startsPerMinute);
 
   /** Drops pairings past their keeping time, with their codes. */
   sweep(now = Date.now()): void {
@@ -101,13 +116,23 @@ export class MonitorData {
     return this.codes.has(code);
   }
 
-  /** Whether this account, or all accounts together, have used up their failed claims. */
-  claimsBlocked(userId: string, now = Date.now()): boolean {
-    return this.claims.blocked(userId, now);
+  /** Counts a start from an address; false once the address has used up its starts of this minute. */
+  takeStart(address: string, now = Date.now()): boolean {
+    this.startsPerMinute.count = this.startLimits.startsPerMinute;
+    return this.starts.take(addressKey(address), now);
   }
 
-  noteFailedClaim(userId: string, now = Date.now()): void {
-    this.claims.noteFailure(userId, now);
+  /**
+   * Pairings whose code can still be claimed, all of them or those started from one address; an expired pairing
+   * is kept a while to be reported as expired, but holds no place.
+   */
+  openCount(address?: string, now = Date.now()): number {
+    const key = address === undefined ? undefined : addressKey(address);
+    let count = 0;
+    for (const pairing of this.pairings.values()) {
+      if (pairing.expiresAt > now && !pairing.claimedFamilyId && (key === undefined || pairing.addressKey === key)) count++;
+    }
+    return count;
   }
 
   /** Gives a monitor a new token; its previous one stops working. */

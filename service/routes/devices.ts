@@ -219,14 +219,16 @@ export function registerDeviceRoutes(app: FastifyInstance, state: ServiceState, 
     async (request) => {
       const user = requireUser(state, request);
       const { code, familyId } = request.body;
-      const family = memberFamily(state, user, familyId);
+      memberFamily(state, user, familyId);
       const pairing = pairingOf(state);
       const { guesses } = state.tvData;
       // Only failed tries count; a code that works does not clear them.
-      if (guesses.blocked(user.id)) throw new HttpError(429, 'Too many pairing attempts. Please try again later.');
+      await guesses.admit(user.id, request.ip, 'Too many pairing attempts. Please try again later.');
+      // Checked again after a slowed try: the membership may have ended meanwhile.
+      const family = memberFamily(state, requireUser(state, request), familyId);
       const entry = pairing.codes.get(code);
       if (!entry || !entry.tvDeviceId || entry.expiresAt <= Date.now()) {
-        guesses.noteFailure(user.id);
+        guesses.noteFailure(user.id, request.ip);
         throw new HttpError(400, 'Invalid or expired pairing code');
       }
       const tvId = entry.tvDeviceId;

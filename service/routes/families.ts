@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireUser, type WithHeaders } from '../auth';
 import { devicesOfFamily, isAdminRole, memberEntry, roleName, type InviteRecord } from '../familyData';
 import { fileUrl, removeFile } from '../files';
+import { GuessLimiter, type GuessLimits } from '../claimLimiter';
 import { HttpError } from '../errors';
 import type { Hub } from '../hub';
 import { exchangePresenceOfUser, installPresence, isDeviceOnline, tellFamily } from '../presence';
@@ -17,6 +18,25 @@ export const MAX_NICKNAME = 50;
 /** Wrong join codes one account may try in a window before it must wait. */
 export const JOIN_ATTEMPTS = 10;
 export const JOIN_WINDOW_MS = 10 * 60 * 1000;
+export const JOIN_LIMITS: Readonly<GuessLimits> = Object.freeze({
+  perAccount: JOIN_ATTEMPTS,
+  perAddress: 50,
+  global: 200,
+  windowMs: JOIN_WINDOW_MS,
+  slowMs: 1000,
+});
+
+const joinLimiters = new WeakMap<ServiceState, GuessLimiter>();
+
+/** Wrong invite codes counted per account and address; tests may lower the limits. */
+export function joinGuesses(state: ServiceState): GuessLimiter {
+  let limiter = joinLimiters.get(state);
+  if (!limiter) {
+    limiter = new GuessLimiter({ ...JOIN_LIMITS });
+    joinLimiters.set(state, limiter);
+  }
+  return limiter;
+}
 
 const iso = (ms: number | undefined): string | undefined => (ms === undefined ? undefined : new Date(ms).toISOString());
 
@@ -196,7 +216,6 @@ export function removeFromFamily(state: ServiceState, family: FamilyRecord, user
 
 export function registerFamilyRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
   installPresence(state, hub);
-  const failedJoins = new Map<string, { count: number; since: number }>();
   const changed = (family: FamilyRecord) => tellFamily(state, hub, family, { type: 'devices_changed', familyId: family.id });
 
   app.get<Req>('/api/families', async (request, reply) => {
@@ -214,23 +233,21 @@ export function registerFamilyRoutes(app: FastifyInstance, state: ServiceState, 
 
   app.post<Req>('/api/families/join', { schema: { body: bodies.join }, preValidation: trimmed('code') }, async (request) => {
     const user = requireUser(state, request);
+    const joins = joinGuesses(state);
+    await joins.admit(user.id, request.ip, 'Too many wrong invite codes. Please try again later.');
+    // Checked again after a slowed try: the sign-in may have ended meanwhile.
+    requireUser(state, request);
     const now = Date.now();
-    const tries = failedJoins.get(user.id);
-    if (tries && now - tries.since < JOIN_WINDOW_MS && tries.count >= JOIN_ATTEMPTS) {
-      throw new HttpError(429, 'Too many wrong invite codes. Please try again later.');
-    }
     const code = (request.body.code as string).toUpperCase();
     const invite = code.length <= 32 ? [...state.familyData.invites.values()].find((i) => i.code === code && i.expiresAt > now) : undefined;
     const family = invite ? state.families.get(invite.familyId) : undefined;
     if (!invite || !family) {
-      const window = tries && now - tries.since < JOIN_WINDOW_MS ? tries : { count: 0, since: now };
-      window.count++;
-      failedJoins.set(user.id, window);
+      joins.noteFailure(user.id, request.ip, now);
       throw new HttpError(404, 'Invalid or expired invite code');
     }
     // Only a join clears the count: the code of one's own family must not open more guesses.
     if (family.members.has(user.id)) throw new HttpError(409, 'You are already a member of this family');
-    failedJoins.delete(user.id);
+    joins.clearAccount(user.id);
     family.members.set(user.id, 'member');
     memberEntry(state, family, user.id);
     changed(family);

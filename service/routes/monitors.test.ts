@@ -176,17 +176,19 @@ describe('guessing pairing codes', () => {
     expect((await ann.post('/api/monitors/pair/claim', { code: fresh.code, familyId: kit.home.id })).status).toBe(200);
   });
 
-  it('blocks every account once all accounts together have failed too often', async () => {
+  it('only slows the tries of every account once all accounts together have failed too often: the right code claims', async () => {
     service.state.monitorData.limits.perAccount = 3;
     service.state.monitorData.limits.global = 5;
+    service.state.monitorData.limits.slowMs = 20;
     const { code } = await kit.startPairing('phone_spare');
     const [ann, bob, cat] = [kit.ann, kit.bob, kit.cat].map((u) => caller(service, u.id));
     for (const who of [ann, ann, ann, bob, bob]) {
       expect((await who.post('/api/monitors/pair/claim', { code: unusedCode(), familyId: kit.home.id })).status).toBe(400);
     }
-    // Cat has never failed, yet the right code is refused while the global window is full.
-    expect((await cat.post('/api/monitors/pair/claim', { code, familyId: kit.home.id })).status).toBe(429);
-    expect(service.state.monitorData.monitors.size).toBe(0);
+    // Cat has never failed: while the global window is full her right code is slowed, not refused.
+    expect(service.state.monitorData.claims.slowed()).toBe(true);
+    expect((await cat.post('/api/monitors/pair/claim', { code, familyId: kit.home.id })).status).toBe(200);
+    expect(service.state.monitorData.monitors.size).toBe(1);
   });
 });
 

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireMonitor, requireUser } from '../auth';
+import { addressKey } from '../claimLimiter';
 import { HttpError } from '../errors';
 import type { Hub } from '../hub';
 import {
@@ -21,6 +22,10 @@ import { requireFamily } from './families';
 
 export const MONITOR_DEVICE_TYPE = 'MONITOR';
 const DEFAULT_NAME = 'Baby monitor';
+const ALREADY_PAIRING = 'This phone is already showing a pairing code. Use that code, or try again once it has expired.';
+const TOO_MANY_STARTS = 'Too many pairing starts from this network. Please try again in a minute.';
+const TOO_MANY_OPEN = 'Too many phones on this network are pairing right now. Please try again in a few minutes.';
+const TOO_MANY_CLAIMS = 'Too many pairing attempts. Please try again later.';
 
 /** A phone nobody signed in on names itself as sign-in would: "phone_" and up to 16 characters of its own id. */
 const PHONE_ID = /^phone_[A-Za-z0-9_-]{1,16}$/;
@@ -32,6 +37,8 @@ const bodies = {
       name: text(MAX_NAME),
       platform: text(20),
       appVersion: text(50),
+      /** The secret of this phone's own pairing, when it asks for a new code. */
+      secret: text(200),
     },
     { required: ['deviceId'] },
   ),
@@ -46,6 +53,7 @@ interface StartBody {
   name?: string | null;
   platform?: string | null;
   appVersion?: string | null;
+  secret?: string | null;
 }
 
 type ByDevice = { Params: { deviceId: string } };
@@ -106,10 +114,18 @@ export function registerMonitorRoutes(app: FastifyInstance, state: ServiceState,
     '/api/monitors/pair/start',
     { schema: { body: bodies.start }, preValidation: trimmed('name') },
     async (request, reply) => {
-      const { deviceId, name, platform, appVersion } = request.body;
-      data.sweep();
+      const { deviceId, name, platform, appVersion, secret: heldSecret } = request.body;
+      const now = Date.now();
+      if (!data.takeStart(request.ip, now)) throw new HttpError(429, TOO_MANY_STARTS);
+      data.sweep(now);
       refuseTakenId(deviceId);
-      if (!data.pairings.has(deviceId) && data.pairings.size >= MAX_OPEN_PAIRINGS) {
+      const open = data.pairings.get(deviceId);
+      // A live code belongs to the phone that started it: only its secret may replace it. Once expired it is free.
+      const own = !!open && typeof heldSecret === 'string' && open.secretHash === hashSecret(heldSecret);
+      if (open && !own && open.expiresAt > now) throw new HttpError(409, ALREADY_PAIRING);
+      const holdsPlace = !!open && open.expiresAt > now;
+      if (!holdsPlace && data.openCount(request.ip, now) >= data.startLimits.openPerAddress) throw new HttpError(429, TOO_MANY_OPEN);
+      if (!holdsPlace && data.openCount(undefined, now) >= MAX_OPEN_PAIRINGS) {
         throw new HttpError(503, 'Too many monitors are pairing right now. Please try again in a few minutes.');
       }
       const secret = newToken();
@@ -120,12 +136,22 @@ export function registerMonitorRoutes(app: FastifyInstance, state: ServiceState,
         appVersion: appVersion ?? undefined,
         code: newCode(data),
         secretHash: hashSecret(secret),
-        expiresAt: Date.now() + MONITOR_CODE_TTL_MS,
+        expiresAt: now + MONITOR_CODE_TTL_MS,
+        addressKey: addressKey(request.ip),
       };
       data.addPairing(pairing);
       return reply.code(201).send({ secret, code: pairing.code, expiresAt: iso(pairing.expiresAt) });
     },
   );
+
+  // The phone that started a pairing stops it, so that it may start again at once.
+  app.post<{ Body: { deviceId: string; secret: string } }>('/api/monitors/pair/cancel', { schema: { body: bodies.status } }, async (request) => {
+    const { deviceId, secret } = request.body;
+    const pairing = data.pairings.get(deviceId);
+    if (!pairing || pairing.secretHash !== hashSecret(secret)) throw new HttpError(403, 'Pairing not found or secret does not match');
+    if (!pairing.claimedFamilyId) data.dropPairing(deviceId);
+    return { success: true };
+  });
 
   app.post<{ Body: { deviceId: string; secret: string } }>('/api/monitors/pair/status', { schema: { body: bodies.status } }, async (request) => {
     const { deviceId, secret } = request.body;
@@ -149,11 +175,13 @@ export function registerMonitorRoutes(app: FastifyInstance, state: ServiceState,
     async (request) => {
       const user = requireUser(state, request);
       const { code, familyId, name } = request.body;
-      const family = requireFamily(state, user, familyId);
-      if (data.claimsBlocked(user.id)) throw new HttpError(429, 'Too many pairing attempts. Please try again later.');
+      requireFamily(state, user, familyId);
+      await data.claims.admit(user.id, request.ip, TOO_MANY_CLAIMS);
+      // Checked again after a slowed try: the membership may have ended meanwhile.
+      const family = requireFamily(state, requireUser(state, request), familyId);
       const pairing = data.claimable(code);
       if (!pairing) {
-        data.noteFailedClaim(user.id);
+        data.claims.noteFailure(user.id, request.ip);
         throw new HttpError(400, 'Invalid or expired pairing code');
       }
       refuseTakenId(pairing.deviceId);

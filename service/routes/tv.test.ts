@@ -104,9 +104,9 @@ describe('a TV of its own', () => {
 });
 
 describe('pairing a TV by its code', () => {
-  it('limits failed guesses per account and across accounts', async () => {
+  it('limits failed guesses per account; across accounts they are only slowed', async () => {
     const limits = service.state.tvData.guesses.limits;
-    Object.assign(limits, { perAccount: 2, global: 3 });
+    Object.assign(limits, { perAccount: 2, global: 3, slowMs: 20 });
     const carl = service.state.createUser({ email: 'carl@example.com' }).id;
     service.state.families.get(familyId)!.members.set(bobId, 'member');
     service.state.families.get(familyId)!.members.set(carl, 'member');
@@ -115,8 +115,9 @@ describe('pairing a TV by its code', () => {
     expect((await guess(annId)).status).toBe(400);
     expect((await guess(annId)).status).toBe(429);
     expect((await guess(bobId)).status).toBe(400);
-    // The whole service has now seen three failures: every account waits.
-    expect((await guess(carl)).status).toBe(429);
+    // The whole service has now seen three failures: every try is slowed, none refused for it.
+    expect(service.state.tvData.guesses.slowed()).toBe(true);
+    expect((await guess(carl)).status).toBe(400);
   });
 
   it('an expired code is refused', async () => {

@@ -9,7 +9,7 @@ const TV_OWNER_PREFIX = 'tv:';
 /** TVs that have registered but are in no family yet, across all callers; anyone may register one. */
 export const MAX_UNPAIRED_TVS = 10000;
 export const TV_NAME = 'TV';
-export const TV_GUESS_LIMITS: Readonly<GuessLimits> = Object.freeze({ perAccount: 5, global: 50, windowMs: 10 * 60 * 1000 });
+export const TV_GUESS_LIMITS: Readonly<GuessLimits> = Object.freeze({ perAccount: 5, perAddress: 20, global: 50, windowMs: 10 * 60 * 1000, slowMs: 1000 });
 
 /** Whether a TV answers family calls by itself; `everyone` false means only for the people chosen on the TV. */
 export interface AutoAnswerState {

@@ -82,6 +82,36 @@ describe('pairing on the spare phone', () => {
     expect(keys()['monitor.token']).toBeUndefined();
   });
 
+  it('a new code is asked for with the secret of the pairing it replaces, which the answer then replaces', async () => {
+    deviceStorage.setDeviceId('phone_spare');
+    let n = 0;
+    p.http.script(() => ({ status: 201, data: { secret: `sec-${++n}`, code: `12345${n}`, expiresAt: 'T' } }));
+    await startPairing('Nursery');
+    await startPairing('Nursery');
+    expect(p.http.requests[0].body).not.toHaveProperty('secret');
+    expect(p.http.requests[1].body).toMatchObject({ deviceId: 'phone_spare', secret: 'sec-1' });
+    expect(keys()['monitor.pairSecret']).toBe('sec-2');
+  });
+
+  it.each<[string, ScriptedReply | 'no answer']>([
+    ['accepted', { status: 200, data: { success: true } }],
+    ['refused', { status: 403, data: { error: 'Pairing not found or secret does not match' } }],
+    ['never answered', 'no answer'],
+  ])('cancel tells the server with the secret and clears the role at once; a cancel %s changes nothing here', async (_name, reply) => {
+    deviceStorage.setDeviceId('phone_spare');
+    p.http.script((r) =>
+      r.url.endsWith('/pair/start') ? started : reply === 'no answer' ? new Promise<ScriptedReply>(() => undefined) : reply,
+    );
+    await startPairing('Nursery');
+    cancelPairing();
+    expect(role()).toBe('none');
+    expect(keys()['monitor.pairSecret']).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(paths()).toEqual(['POST /api/monitors/pair/start', 'POST /api/monitors/pair/cancel']);
+    expect(p.http.requests[1].body).toEqual({ deviceId: 'phone_spare', secret: 'sec-1' });
+    expect(role()).toBe('none');
+  });
+
   it('checking without pairing rejects and sends nothing', async () => {
     deviceStorage.setDeviceId('phone_spare');
     await expect(checkPairing()).rejects.toThrow('Not pairing');

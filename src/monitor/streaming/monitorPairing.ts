@@ -39,11 +39,14 @@ async function ensureDeviceId(): Promise<string> {
 export async function startPairing(name: string): Promise<{ code: string; expiresAt: string }> {
   const deviceId = await ensureDeviceId();
   const kept = monitorNameText(name);
+  // A live code is this phone's alone: only the secret it was given with may ask for a new one.
+  const held = storage.getString(MONITOR_KEYS.pairSecret);
   const reply = await api.post<{ secret?: unknown; code?: unknown; expiresAt?: unknown }>('/api/monitors/pair/start', {
     deviceId,
     name: kept,
     platform: 'android',
     appVersion: APP_VERSION,
+    ...(filled(held) ? { secret: held } : {}),
   });
   if (!filled(reply?.secret) || !filled(reply?.code)) throw new Error('Invalid pairing response from server');
   storage.set(MONITOR_KEYS.pairSecret, reply.secret);
@@ -76,7 +79,15 @@ export async function checkPairing(): Promise<PairingStatus> {
 }
 
 export function cancelPairing(): void {
+  const deviceId = deviceStorage.getDeviceId();
+  const secret = storage.getString(MONITOR_KEYS.pairSecret);
   clearMonitorRole();
+  // Frees the code at once, so that this phone may start again without waiting for it to expire.
+  if (filled(deviceId) && filled(secret)) {
+    api.post('/api/monitors/pair/cancel', { deviceId, secret }).catch((error: unknown) => {
+      console.warn('[monitor] pairing not cancelled on the server:', errorText(error));
+    });
+  }
 }
 
 /** The monitor asks its family to let it stop; a parent approves on their phone. */
