@@ -11,8 +11,13 @@ export interface RadioBuiltinRecord {
   fileId: string;
 }
 
+/** What one family's own recordings may take up together; the service keeps them in memory. */
+export const FAMILY_RADIO_BUDGET_BYTES = 100 * 1024 * 1024;
+
 /** Each family's countdown choices, and the built-in recordings every family may use. */
 export class RadioData {
+  /** Bytes of its own recordings a family may keep; tests may lower it. */
+  budgetBytes = FAMILY_RADIO_BUDGET_BYTES;
   /** familyId → slot → choice. */
   readonly choices = new Map<string, Map<string, SlotChoice>>();
   /** Made on first use; their files live with the other stored files. */

@@ -108,6 +108,30 @@ describe('the radio countdown', () => {
     expect(answer.status).toBe(413);
   });
 
+  it("holds a family's own recordings to its budget with a refusal that says why; a replaced or removed one gives its room back", async () => {
+    const wav = toneWav([{ hz: 440, ms: 400 }]);
+    service.state.radio.budgetBytes = wav.length * 2;
+    const upload = (slot: string, who = ann) => who.upload('POST', `${radio}${familyId}/radio/${slot}/audio`, audioForm(wav, 'audio/wav'));
+    expect((await upload('song-1')).status).toBe(200);
+    expect((await upload('song-2')).status).toBe(200);
+    const refused = await upload('song-3');
+    expect(refused.status).toBe(413);
+    expect(refused.body.error).toMatch(/^There is no room for this recording: your family's own countdown recordings can take up \d+ MB in all\./);
+    expect(spotOf((await ann.get(`${radio}${familyId}/radio`)).body, 'song-3')).toMatchObject({ isDefault: true });
+    const files = service.state.familyData.files.size;
+
+    // A new recording in a full slot replaces the old one's bytes.
+    expect((await upload('song-2')).status).toBe(200);
+    expect(service.state.familyData.files.size).toBe(files);
+    expect((await ann.delete(`${radio}${familyId}/radio/song-1`)).status).toBe(200);
+    expect((await upload('song-3')).status).toBe(200);
+
+    // Another family has a budget of its own.
+    const other = caller(service, service.state.createUser({ email: 'dan@example.com' }).id);
+    const away = service.state.createFamily('Dan', [...service.state.users.values()].at(-1)!.id);
+    expect((await other.upload('POST', `${radio}${away.id}/radio/song-1/audio`, audioForm(wav, 'audio/wav'))).status).toBe(200);
+  });
+
   it('keeps other families out of the countdown', async () => {
     expect((await eve.get(`${radio}${familyId}/radio`)).status).toBe(403);
     expect((await eve.delete(`${radio}${familyId}/radio/song-1`)).status).toBe(403);

@@ -93,6 +93,26 @@ function choose(state: ServiceState, familyId: string, slot: string, choice: Slo
   else choices.delete(slot);
 }
 
+/** Bytes of the family's own recordings, leaving out the slot about to be replaced. */
+function familyBytes(state: ServiceState, familyId: string, except: string): number {
+  let total = 0;
+  for (const [slot, choice] of state.radio.of(familyId)) {
+    if (slot === except || choice.source !== 'family') continue;
+    total += state.familyData.files.get(choice.fileId)?.data.length ?? 0;
+  }
+  return total;
+}
+
+function refuseOverBudget(state: ServiceState, familyId: string, slot: string, bytes: number): void {
+  const budget = state.radio.budgetBytes;
+  if (familyBytes(state, familyId, slot) + bytes <= budget) return;
+  const mb = Math.round(budget / (1024 * 1024));
+  throw new HttpError(
+    413,
+    `There is no room for this recording: your family's own countdown recordings can take up ${mb} MB in all. Remove one of them or choose a smaller file.`,
+  );
+}
+
 const builtinBody = object({ builtinId: text(100) }, { required: ['builtinId'] });
 
 export function registerRadioRoutes(app: FastifyInstance, state: ServiceState): void {
@@ -136,6 +156,9 @@ export function registerRadioRoutes(app: FastifyInstance, state: ServiceState): 
     if (!kind) throw new HttpError(422, 'The file is not audio the radio can play');
     const title = (singleField(form, 'title') ?? '').trim();
     if (title.length > MAX_RADIO_TITLE) throw new HttpError(400, `A title has at most ${MAX_RADIO_TITLE} characters`);
+    // The membership may have ended while the file came in.
+    requireFamily(state, requireUser(state, request), family.id);
+    refuseOverBudget(state, family.id, slot, file.data.length);
     // Stored by its bytes' own type under a new id: the sender's file name never names anything here.
     const stored = storeFile(state, user.id, AUDIO_MIME[kind], file.data);
     choose(state, family.id, slot, { source: 'family', fileId: stored.id, title: title || (isSong(slot) ? 'Our song' : 'Our talk') });
