@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { DISCARD_LIMITS, discardRest, type DiscardLimits } from './bodyDiscard';
 import { HttpError } from './errors';
 import { Hub, MAX_FRAME_BYTES } from './hub';
 import { registerRoutes } from './routes';
@@ -26,6 +27,8 @@ export interface ServiceOptions {
   settings?: Partial<ServiceSettings>;
   /** Folder of the built web app to serve at "/". */
   staticDir?: string;
+  /** How much of a refused body is read and thrown away; tests may lower it. */
+  discard?: Partial<DiscardLimits>;
 }
 
 export interface RunningService {
@@ -170,7 +173,13 @@ export async function buildService(options: Omit<ServiceOptions, 'port' | 'host'
     if (!request.routeOptions.config?.upload && request.isMultipart()) throw new HttpError(415, 'Expected a JSON body');
   });
 
+  const discard: DiscardLimits = { ...DISCARD_LIMITS, ...options.discard };
   app.addHook('onSend', async (request, reply, payload) => {
+    // Closing at once would reset the connection under a sender still writing, and it would never see the 413.
+    if (reply.statusCode === 413 && !request.raw.complete) {
+      reply.removeHeader('connection');
+      discardRest(request.raw, discard);
+    }
     if (!reply.hasHeader('cache-control') && String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
       reply.header('Cache-Control', 'no-store');
     }
