@@ -150,8 +150,8 @@ describe('TV auto-answer', () => {
   });
 
   it.each<[string, 'GET' | 'PUT', () => string, unknown, number]>([
-    ['someone outside the family reads', 'GET', () => bobId, undefined, 403],
-    ['someone outside the family changes', 'PUT', () => bobId, { enabled: true }, 403],
+    ['someone outside the family reads', 'GET', () => bobId, undefined, 404],
+    ['someone outside the family changes', 'PUT', () => bobId, { enabled: true }, 404],
     ['a member sends no flag', 'PUT', () => annId, {}, 400],
     ['a member sends text', 'PUT', () => annId, { enabled: 'yes' }, 400],
     ['a member sends more', 'PUT', () => annId, { enabled: true, everyone: false }, 400],
@@ -160,6 +160,17 @@ describe('TV auto-answer', () => {
     const answer = await tvCall(method, `/api/devices/${deviceId}/auto-answer`, service.state.issueAccessToken(who()), body);
     expect(answer.status).toBe(status);
     expect(service.state.tvData.tvs.get(deviceId)!.autoAnswer).toEqual({ enabled: false, everyone: true });
+  });
+
+  it.each<['GET' | 'PUT', unknown]>([
+    ['GET', undefined],
+    ['PUT', { enabled: true }],
+  ])("%s answers another family's TV as it answers an id of no TV", async (method, body) => {
+    const { deviceId } = seedPairedTv(service.state, familyId);
+    const token = service.state.issueAccessToken(bobId);
+    const foreign = await tvCall(method, `/api/devices/${deviceId}/auto-answer`, token, body);
+    const unknown = await tvCall(method, '/api/devices/tv_0000000000000000/auto-answer', token, body);
+    expect(foreign).toEqual(unknown);
   });
 
   it('a phone is not a TV', async () => {

@@ -26,14 +26,11 @@ const bodies = {
 
 type ByDevice = { Params: { id: string } };
 
-/** The TV a member of one of its families asks about; a TV of other families only is refused. */
+/** The TV a member of one of its families asks about; a TV of other families only is not told apart from none. */
 function familyTv(state: ServiceState, userId: string, deviceId: string) {
   const tv = state.tvData.tvs.get(deviceId);
   const device = state.devices.get(deviceId);
-  if (!tv || !device) throw new HttpError(404, 'TV not found');
-  if (!familiesOfDevice(state, device).some((f) => f.members.has(userId))) {
-    throw new HttpError(403, "Only a member of this TV's family may do this");
-  }
+  if (!tv || !device || !familiesOfDevice(state, device).some((f) => f.members.has(userId))) throw new HttpError(404, 'TV not found');
   return tv;
 }
 
