@@ -71,7 +71,7 @@ describe('setting up a baby monitor', () => {
     }
   });
 
-  it('Stop while pairing returns to the welcome screen, also after a restart', async () => {
+  it('Stop while pairing returns to the welcome screen, also after a restart, and the phone may pair again at once', async () => {
     const spare = await openPhone(shared.browser, shared.stack.webUrl);
     try {
       await pastIntro(spare.page);
@@ -87,6 +87,12 @@ describe('setting up a baby monitor', () => {
       await see(spare.page, 'screen-Welcome');
       await spare.page.reload();
       await see(spare.page, 'screen-Welcome');
+      // The stopped pairing freed the phone's id: it may show a code again at once.
+      await pastIntro(spare.page);
+      await byId(spare.page, 'welcome-monitor').click();
+      await byId(spare.page, 'monitor-start-show-code').click();
+      await see(spare.page, 'screen-MonitorPair');
+      await expect.poll(() => byId(spare.page, 'monitor-pair-code').textContent()).toMatch(/\d/);
       expect(spare.errors).toEqual([]);
     } finally {
       await spare.context.close();
