@@ -108,11 +108,8 @@ export class GuessLimiter {
 export class RateWindow {
   private readonly windows = new WindowsByKey();
 
-  constructor(readonly limits: { count: number; windowMs: number }) {}
-
-  /** Counts one more for the key; false when the key had already used up its window. */
-  take(key: string, now = Date.now()): boolean {
-    const { count, windowMs } = this.limits;
+  /** Counts one more for the key; false when the key had already used up its `count` of this window. */
+  take(key: string, count: number, windowMs: number, now = Date.now()): boolean {
     this.windows.sweep(windowMs, now);
     if (this.windows.full(key, count, windowMs, now)) return false;
     this.windows.add(key, windowMs, now);

@@ -79,8 +79,7 @@ export class MonitorData {
   readonly monitors = new Map<string, MonitorRecord>();
   private readonly byToken = new Map<string, string>();
   readonly claims = new GuessLimiter(this.limits);
-  private readonly startsPerMinute = { count: 0, windowMs: 60 * 1000 };
-  private readonly starts = new RateWindow(this.startsPerMinute);
+  private readonly starts = new RateWindow();
 
   /** Drops pairings past their keeping time, with their codes. */
   sweep(now = Date.now()): void {
@@ -118,8 +117,7 @@ export class MonitorData {
 
   /** Counts a start from an address; false once the address has used up its starts of this minute. */
   takeStart(address: string, now = Date.now()): boolean {
-    this.startsPerMinute.count = this.startLimits.startsPerMinute;
-    return this.starts.take(addressKey(address), now);
+    return this.starts.take(addressKey(address), this.startLimits.startsPerMinute, 60 * 1000, now);
   }
 
   /**
