@@ -257,6 +257,18 @@ describe('a party whose socket drops', () => {
     await other.until(() => other.of('call_ended').length === 1);
     expect(other.of('call_ended')).toEqual([{ type: 'call_ended', callId, reason: 'network_error' }]);
     expect(service.state.callHistory).toMatchObject([{ id: callId, status }]);
+
+    // The gone phone hears it too once it is back, and only once; nothing of the call is told again.
+    const [userId, deviceId] = who === 'caller' ? [kit.ann.id, 'phone_ann'] : [kit.bob.id, 'phone_bob'];
+    const back = await kit.phone(userId, deviceId);
+    await back.until(() => back.of('call_ended').length === 1);
+    expect(back.of('call_ended')).toEqual([{ type: 'call_ended', callId, reason: 'network_error' }]);
+    const again = await kit.phone(userId, deviceId);
+    await settle();
+    for (const p of [back, again]) {
+      expect(p.heard.filter((f) => ['call_incoming', 'call_ringing'].includes(f.type))).toEqual([]);
+    }
+    expect(again.of('call_ended')).toEqual([]);
   });
 
   it('keeps the call while the device is back within the grace, and ends it once the grace passes without it', async () => {
@@ -286,6 +298,52 @@ describe('a party whose socket drops', () => {
     await settle();
     expect(a.of('call_ended')).toEqual([]);
     expect(b2.of('call_incoming')).toHaveLength(1);
+  });
+});
+
+describe('a phone that registers anew while its call rings', () => {
+  beforeEach(() => {
+    service.state.settings.callDropGraceMs = 5000;
+  });
+
+  it.each([
+    ['declines it', 'call:decline', 'call_declined'],
+    ['answers it', 'call:answer', 'call_answered'],
+  ])('rings the callee again, and the callee %s', async (_name, type, heard) => {
+    const { a, b } = await kit.pair();
+    const callId = await kit.ring(a, b, 'phone_bob');
+    const first = b.of('call_incoming')[0];
+    b.ws.terminate();
+    const fresh = await kit.phone(kit.bob.id, 'phone_bob');
+    await fresh.until(() => fresh.of('call_incoming').length === 1);
+    expect(fresh.of('call_incoming')).toEqual([first]);
+    fresh.send({ type, callId });
+    await a.until(() => a.of(heard).length === 1);
+    if (type === 'call:decline') {
+      // Rung again on this socket, it stops ringing only when told.
+      await fresh.until(() => fresh.of('call_ended').length === 1);
+      expect(fresh.of('call_ended')).toEqual([{ type: 'call_ended', callId, reason: 'declined' }]);
+      const c = await kit.phone(kit.cat.id, 'phone_cat');
+      await kit.ring(fresh, c, 'phone_cat');
+      expect(fresh.of('error')).toEqual([]);
+    } else {
+      await settle();
+      expect(fresh.of('call_ended')).toEqual([]);
+    }
+  });
+
+  it('tells the caller its call still rings; a caller that has let the call go cancels it and is free', async () => {
+    const { a, b } = await kit.pair();
+    const callId = await kit.ring(a, b, 'phone_bob');
+    a.ws.terminate();
+    const fresh = await kit.phone(kit.ann.id, 'phone_ann');
+    await fresh.until(() => fresh.of('call_ringing').length === 1);
+    expect(fresh.of('call_ringing')).toEqual([{ type: 'call_ringing', callId, targetDeviceId: 'phone_bob' }]);
+    fresh.send({ type: 'call:cancel', callId });
+    await b.until(() => b.of('call:cancelled').length === 1);
+    const c = await kit.phone(kit.cat.id, 'phone_cat');
+    await kit.ring(fresh, c, 'phone_cat');
+    expect(fresh.of('error')).toEqual([]);
   });
 });
 

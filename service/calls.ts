@@ -24,6 +24,8 @@ const ENDED_BY_HANGUP = 'completed';
 const ENDED_BY_TIMEOUT = 'timeout';
 const ENDED_BY_DECLINE = 'declined';
 const ENDED_BY_LOST_DEVICE = 'network_error';
+/** Ends a device missed while it was away that it still hears of; more are unlikely to matter to it. */
+const MAX_ENDINGS_KEPT = 8;
 
 const SIGNAL_RELAYED_AS = {
   'signal:offer': 'sdp_offer',
@@ -68,6 +70,10 @@ export class CallRelay {
   private readonly byDevice = new Map<string, LiveCall>();
   /** deviceId → the timer that ends its call unless it comes back. */
   private readonly lostTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** deviceId → calls that ended for it while it was away; told when it registers again. */
+  private readonly endedWhileAway = new Map<string, string[]>();
+  /** Sockets told again of a ringing call when they registered, by call. */
+  private readonly retold = new WeakMap<LiveCall, Set<Client>>();
   /** Calls that grow past two devices; they take over a call from here once someone joins it. */
   readonly groups: GroupCalls;
 
@@ -75,6 +81,8 @@ export class CallRelay {
     private readonly state: ServiceState,
     private readonly hub: Hub,
   ) {
+    // Before the group calls' list of calls going on: the phone hears first that its own call ended.
+    hub.registeredHooks.push((client) => this.deviceBack(client));
     this.groups = new GroupCalls(state, hub, this);
     const onInvalid = (client: Client, _message: Frame, _hub: Hub, errors: ErrorObject[]) =>
       this.refuse(client, 'INVALID_MESSAGE', errors[0] ? errorText(errors[0]) : 'Message is not valid');
@@ -94,7 +102,6 @@ export class CallRelay {
     hub.on('call_stats', () => undefined);
 
     hub.droppedHooks.push((client) => this.deviceLeft(client.deviceId!));
-    hub.registeredHooks.push((client) => this.deviceBack(client.deviceId!));
     hub.closeHooks.push(() => this.stop());
   }
 
@@ -192,21 +199,29 @@ export class CallRelay {
     this.byDevice.set(target.deviceId, call);
     call.ringTimer = setTimeout(() => this.timeOut(call), this.state.settings.ringTimeoutMs);
 
-    const callerName = displayName(this.state, from.userId) || from.name;
-    const callerDeviceType = wireDeviceType(from);
-    this.toDevice(from.deviceId, { type: 'call_ringing', callId: call.id, targetDeviceId: target.deviceId });
-    this.toDevice(target.deviceId, {
+    const incoming = this.incomingOf(call);
+    this.toDevice(from.deviceId, this.ringingOf(call));
+    this.toDevice(target.deviceId, incoming);
+    this.push(target.deviceId, { type: 'incoming_call', callId: call.id, callerName: incoming.callerName, callerDeviceType: incoming.callerDeviceType });
+  }
+
+  private ringingOf(call: LiveCall) {
+    return { type: 'call_ringing', callId: call.id, targetDeviceId: call.callee.deviceId };
+  }
+
+  private incomingOf(call: LiveCall) {
+    const from = this.state.devices.get(call.caller.deviceId);
+    return {
       type: 'call_incoming',
       callId: call.id,
       callType: 'video',
-      familyId: family.id,
-      callerId: from.userId,
-      callerName,
-      callerAvatarUrl: this.state.users.get(from.userId)?.avatarUrl ?? null,
-      callerDeviceId: from.deviceId,
-      callerDeviceType,
-    });
-    this.push(target.deviceId, { type: 'incoming_call', callId: call.id, callerName, callerDeviceType });
+      familyId: call.familyId,
+      callerId: call.caller.userId,
+      callerName: displayName(this.state, call.caller.userId) || from?.name || call.caller.deviceName,
+      callerAvatarUrl: this.state.users.get(call.caller.userId)?.avatarUrl ?? null,
+      callerDeviceId: call.caller.deviceId,
+      callerDeviceType: wireDeviceType(from),
+    };
   }
 
   /** The target is in another call: the caller joins it when it goes on, else hears it is busy. */
@@ -271,8 +286,10 @@ export class CallRelay {
       const declined: Frame = { type: 'call_declined', callId: call.id };
       if (reason) declined.reason = reason;
       this.toDevice(call.caller.deviceId, declined);
-      // The callee's other ways in (another socket, the ring notification) stop ringing too.
-      this.toDevice(call.callee.deviceId, { type: 'call_ended', callId: call.id, reason: ENDED_BY_DECLINE }, sender);
+      // The callee's other ways in (another socket, the ring notification) stop ringing too, and so does the
+      // declining socket if it was rung again after its decline left.
+      const echo = sender && this.retold.get(call)?.has(sender) ? undefined : sender;
+      this.toDevice(call.callee.deviceId, { type: 'call_ended', callId: call.id, reason: ENDED_BY_DECLINE }, echo);
       this.push(call.callee.deviceId, { type: 'call_ended', callId: call.id });
       this.finish(call, 'DECLINED');
     }
@@ -343,8 +360,34 @@ export class CallRelay {
     );
   }
 
-  private deviceBack(deviceId: string): void {
+  /**
+   * A socket registers: it may be the phone come back, or the app started afresh with no call at all. It hears
+   * of every call ended for it while away, and again of the call that rings for it, so that it never holds a
+   * call it cannot see: a callee rings again, a caller that has let its call go cancels it.
+   */
+  private deviceBack(client: Client): void {
+    const deviceId = client.deviceId!;
     this.clearLostTimer(deviceId);
+    for (const callId of this.endedWhileAway.get(deviceId) ?? []) {
+      this.hub.sendTo(client, { type: 'call_ended', callId, reason: ENDED_BY_LOST_DEVICE });
+    }
+    this.endedWhileAway.delete(deviceId);
+    const call = this.byDevice.get(deviceId);
+    if (!call || call.answeredAt !== undefined) return;
+    if (call.callee.deviceId === deviceId) {
+      const told = this.retold.get(call) ?? new Set<Client>();
+      told.add(client);
+      this.retold.set(call, told);
+      this.hub.sendTo(client, this.incomingOf(call));
+    } else this.hub.sendTo(client, this.ringingOf(call));
+  }
+
+  /** The device's call ended while it was away; it hears so when it registers again. */
+  endedAway(deviceId: string, callId: string): void {
+    if (isDeviceOnline(this.hub, deviceId)) return;
+    const ended = this.endedWhileAway.get(deviceId) ?? [];
+    ended.push(callId);
+    this.endedWhileAway.set(deviceId, ended.slice(-MAX_ENDINGS_KEPT));
   }
 
   private clearLostTimer(deviceId: string): void {
@@ -359,6 +402,7 @@ export class CallRelay {
     if (!call) return;
     const other = deviceId === call.caller.deviceId ? call.callee : call.caller;
     this.toDevice(other.deviceId, { type: 'call_ended', callId: call.id, reason: ENDED_BY_LOST_DEVICE });
+    this.endedAway(deviceId, call.id);
     if (call.answeredAt === undefined) this.pushMissed(call);
     this.finish(call, call.answeredAt === undefined ? 'MISSED' : 'COMPLETED');
   }
@@ -367,5 +411,6 @@ export class CallRelay {
     for (const call of this.live.values()) clearTimeout(call.ringTimer);
     for (const timer of this.lostTimers.values()) clearTimeout(timer);
     this.lostTimers.clear();
+    this.endedWhileAway.clear();
   }
 }

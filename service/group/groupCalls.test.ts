@@ -164,6 +164,38 @@ describe('group call signalling', () => {
     back.ws.terminate();
     await a.until(() => a.of('call_participant_left').length === 1, 2000);
     expect(a.of('call_participant_left')).toEqual([{ type: 'call_participant_left', callId, deviceId: 'phone_cat' }]);
+
+    // Back after the grace: the phone hears its call ended before the list of calls going on, which leaves it out.
+    const late = await t.kit.phone(t.kit.cat.id, 'phone_cat');
+    await late.until(() => late.of('family_calls').length > 0);
+    const told = late.heard.filter((f) => f.type === 'call_ended' || f.type === 'family_calls');
+    expect(told[0]).toEqual({ type: 'call_ended', callId, reason: 'network_error' });
+    expect(homeCalls(late)).toEqual([{ callId, people: [{ deviceId: 'phone_ann', userName: 'Ann Ames' }, { deviceId: 'phone_bob', userName: 'Bob Brown' }] }]);
+    // It is told once.
+    const again = await t.kit.phone(t.kit.cat.id, 'phone_cat');
+    await settle();
+    expect(again.of('call_ended')).toEqual([]);
+    expect(late.of('call_ended')).toHaveLength(1);
+  });
+
+  it('asks an invited phone again when it registers anew, and ends the ringing of a socket that declines after that', async () => {
+    await t.restart({ callDropGraceMs: 5000 });
+    const { a, c, callId } = await ongoing();
+    a.send({ type: 'call_add_participant', callId, targetDeviceId: 'phone_cat' });
+    const invite = await c.next('call_participant_invite');
+    // The app starts afresh while the invitation rings.
+    c.ws.terminate();
+    const fresh = await t.kit.phone(t.kit.cat.id, 'phone_cat');
+    await fresh.until(() => fresh.of('call_participant_invite').length === 1);
+    expect(fresh.of('call_participant_invite')).toEqual([invite]);
+    fresh.send({ type: 'call:decline', callId });
+    await a.until(() => a.of('call_participant_declined').length === 1);
+    await fresh.until(() => fresh.of('call_ended').length === 1);
+    expect(fresh.of('call_ended')).toEqual([{ type: 'call_ended', callId, reason: 'declined' }]);
+    // Nothing holds the phone any more: it can call.
+    fresh.send({ type: 'call:initiate', targetDeviceId: 'phone_ann' });
+    await fresh.until(() => fresh.of('call_answered').length === 1);
+    expect(fresh.of('error')).toEqual([]);
   });
 
   it('asks no more people into a call than it can hold', async () => {

@@ -26,6 +26,8 @@ export interface DirectCalls {
   answeredCalls(): LiveCall[];
   handOver(callId: string): LiveCall | undefined;
   record(call: LiveCall, status: CallOutcome): void;
+  /** The device's call ended while it was away; it hears so when it registers again. */
+  endedAway(deviceId: string, callId: string): void;
 }
 
 export const MAX_GROUP_SIZE = 8;
@@ -43,6 +45,8 @@ interface Member {
 interface Invitation {
   inviter: string;
   timer: ReturnType<typeof setTimeout>;
+  /** Sockets of the invitee asked again when they registered. */
+  retold?: Set<Client>;
 }
 
 /**
@@ -230,13 +234,17 @@ export class GroupCalls {
     const timer = setTimeout(() => this.inviteTimedOut(call, target.deviceId), this.state.settings.ringTimeoutMs);
     call.invited.set(target.deviceId, { inviter: asker, timer });
     this.byDevice.set(target.deviceId, call);
-    const inviter = this.state.devices.get(asker)!;
-    this.toDevice(target.deviceId, {
+    this.toDevice(target.deviceId, this.inviteOf(call, asker));
+  }
+
+  private inviteOf(call: GroupCall, inviterId: string) {
+    const inviter = this.state.devices.get(inviterId);
+    return {
       type: 'call_participant_invite',
       callId: call.id,
-      invitedBy: this.participantIdentity(inviter),
-      existingParticipants: people.map((p) => this.participant(call.members.get(p.deviceId) ?? p)),
-    });
+      invitedBy: inviter ? this.participantIdentity(inviter) : {},
+      existingParticipants: this.peopleOf(call).map((p) => this.participant(call.members.get(p.deviceId) ?? p)),
+    };
   }
 
   private participantIdentity(device: DeviceRecord) {
@@ -355,9 +363,11 @@ export class GroupCalls {
     const call = this.calls.get(message.callId);
     if (!call) return false;
     if (call.invited.has(deviceId) && message.type !== 'call:answer') {
-      const { inviter } = call.invited.get(deviceId)!;
+      const { inviter, retold } = call.invited.get(deviceId)!;
       this.dropInvitation(call, deviceId);
       this.toDevice(inviter, { type: 'call_participant_declined', callId: call.id, deviceId });
+      // Asked again after its decline left, this socket rings on unless it hears the end.
+      if (retold?.has(client)) this.hub.sendTo(client, { type: 'call_ended', callId: call.id, reason: 'declined' });
       this.forgetIfEmpty(call);
       return true;
     }
@@ -502,11 +512,17 @@ export class GroupCalls {
     }
   }
 
+  /** A registering phone hears the calls going on, itself among their people where it is, and an invitation that still rings. */
   private registered(client: Client): void {
     this.clearLostTimer(client.deviceId!);
     const device = this.state.devices.get(client.deviceId!);
     if (!device) return;
     for (const family of familiesOfDevice(this.state, device)) this.hub.sendTo(client, this.listOf(family));
+    const call = this.byDevice.get(device.deviceId);
+    const invitation = call?.invited.get(device.deviceId);
+    if (!call || !invitation) return;
+    invitation.retold = (invitation.retold ?? new Set()).add(client);
+    this.hub.sendTo(client, this.inviteOf(call, invitation.inviter));
   }
 
   /** A member's last socket closed: it leaves unless it is back within the grace. */
@@ -517,7 +533,10 @@ export class GroupCalls {
     const grace = this.state.settings.callDropGraceMs;
     const leave = () => {
       this.lostTimers.delete(deviceId);
-      if (!isDeviceOnline(this.hub, deviceId) && this.byDevice.get(deviceId) === call) this.leave(call, deviceId);
+      if (isDeviceOnline(this.hub, deviceId) || this.byDevice.get(deviceId) !== call) return;
+      this.leave(call, deviceId);
+      // The others have heard it left; the phone itself hears it when it is back.
+      this.relay.endedAway(deviceId, call.id);
     };
     if (grace <= 0) {
       leave();
