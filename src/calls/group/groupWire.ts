@@ -69,7 +69,12 @@ function liveCallOfEntry(value: unknown): LiveCall | null {
   return callId && people ? { callId, people } : null;
 }
 
+/** The calls of a family list; anything but a list counts as no calls going on. */
 export function liveCallsOf(value: unknown): LiveCall[] | null {
+  if (!Array.isArray(value)) {
+    if (value !== undefined && value !== null) console.warn('[GroupCall] family calls is not a list; taken as none');
+    return [];
+  }
   return listOf(value, MAX_LIVE_CALLS, liveCallOfEntry, 'family calls');
 }
 

@@ -4,6 +4,7 @@ import type { WebSocketMessage } from '../../realtime/protocol';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
 import type { FakePlatform } from '../../platform/fake';
+import { wsManager } from '../../realtime/WebSocketManager';
 import { callManager } from '../CallManager';
 import { useCallStore } from '../useCallStore';
 import { groupCall } from './GroupCall';
@@ -12,6 +13,7 @@ import { useGroupCallStore } from './useGroupCallStore';
 import { liveCallOf, useLiveCallsStore } from './useLiveCallsStore';
 
 let p: FakePlatform;
+let sent: WebSocketMessage[];
 const calls = () => useCallStore.getState();
 const notes = () => useGroupCallStore.getState().notes.map((n) => n.text);
 const take = (message: WebSocketMessage, origin: 'server' | 'local' = 'server') => handleGroupMessage(message, origin);
@@ -30,6 +32,8 @@ beforeEach(() => {
   vi.spyOn(groupCall, 'onLeft').mockImplementation(() => {});
   vi.spyOn(callManager, 'cleanup').mockImplementation(() => {});
   vi.spyOn(callManager, 'handleIncomingCall').mockImplementation(() => {});
+  sent = [];
+  vi.spyOn(wsManager, 'send').mockImplementation((message) => void sent.push(message));
 });
 
 function inCall(status: 'ringing' | 'outgoing' | 'connecting' | 'active', callId = 'g1'): void {
@@ -62,6 +66,24 @@ describe('refusals', () => {
       expect(p.alert.shown.map((a) => a.message)).toEqual(['That call has ended']);
     },
   );
+
+  it.each<[string, boolean, string, string]>([
+    ['NOT_INVITED while its group call runs ends it', true, 'NOT_INVITED', 'ended'],
+    ['another refusal while its group call runs is a note', true, 'GROUP_CALL_FAILED', 'active'],
+    ['NOT_INVITED during a one-to-one call is a note', false, 'NOT_INVITED', 'active'],
+  ])('%s', (_name, grouped, code, status) => {
+    inCall('active');
+    if (grouped) groupCall.callId = 'g1';
+    expect(take({ type: 'error', code, message: 'You are not in this call' })).toBe(true);
+    expect(calls().status).toBe(status);
+    if (status === 'ended') {
+      expect(calls().endReason).toBe('network_error');
+      expect(callManager.cleanup).toHaveBeenCalledTimes(1);
+      expect(groupCall.isActive()).toBe(false);
+      expect(p.alert.shown).toEqual([]);
+    } else expect(notes()).toEqual(['You are not in this call']);
+    groupCall.cleanup();
+  });
 
   it('an add refused during a working one-to-one call leaves the call going', () => {
     inCall('active');
@@ -229,14 +251,59 @@ describe('family calls', () => {
     expect(callManager.cleanup).not.toHaveBeenCalled();
   });
 
-  it('bad entries are dropped; a bad list keeps the last one', () => {
+  it('bad entries are dropped; a list too long keeps the last one', () => {
     take({ type: 'family_calls', familyId: 'f1', calls: [{ callId: 'g1', people: [{ deviceId: 'd-b' }, { deviceId: 3 }] }, { people: [] }, null] });
     expect(useLiveCallsStore.getState().byFamily.f1).toEqual([{ callId: 'g1', people: [{ deviceId: 'd-b', userName: 'Family' }] }]);
     take({ type: 'family_calls', familyId: 'f1', calls: Array.from({ length: 60 }, (_, i) => ({ callId: `c${i}`, people: [] })) });
-    take({ type: 'family_calls', familyId: 'f1', calls: 'all' });
     expect(useLiveCallsStore.getState().byFamily.f1).toHaveLength(1);
     take({ type: 'family_calls', familyId: 'f1' });
     expect(useLiveCallsStore.getState().byFamily.f1).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['text', 'all'],
+    ['an object', { callId: 'g1' }],
+    ['a number', 3],
+  ])('calls given as %s count as no calls, and end a listed call as a list without it would', (_name, value) => {
+    inCall('active');
+    take(listing('f1', 'g1'));
+    take({ type: 'family_calls', familyId: 'f1', calls: value });
+    expect(useLiveCallsStore.getState().byFamily.f1).toEqual([]);
+    expect(calls()).toMatchObject({ status: 'ended', endReason: 'completed' });
+  });
+
+  const withPeople = (callId: string, ...deviceIds: string[]): WebSocketMessage => ({
+    type: 'family_calls',
+    familyId: 'f1',
+    calls: [{ callId, people: deviceIds.map((deviceId) => ({ deviceId, userName: deviceId })) }],
+  });
+
+  it.each<[string, WebSocketMessage[], string, string | null]>([
+    ['listed with this phone, then without it', [withPeople('g1', 'me', 'd-b', 'd-c'), withPeople('g1', 'd-b', 'd-c')], 'ended', 'network_error'],
+    ['never listed with this phone (its id in another form)', [withPeople('g1', 'd-b'), withPeople('g1', 'd-c')], 'active', null],
+    ['listed with this phone each time', [withPeople('g1', 'me', 'd-b'), withPeople('g1', 'me', 'd-b', 'd-c')], 'active', null],
+    ['listed with this phone, then gone', [withPeople('g1', 'me', 'd-b'), listing('f1')], 'ended', 'completed'],
+  ])('the active call %s', (_name, lists, status, reason) => {
+    inCall('active');
+    for (const list of lists) take(list);
+    expect(calls()).toMatchObject({ status, endReason: reason });
+    expect(callManager.cleanup).toHaveBeenCalledTimes(status === 'ended' ? 1 : 0);
+    if (status !== 'ended') return;
+    // Ended once; a later list changes nothing.
+    take(withPeople('g1', 'd-b'));
+    expect(callManager.cleanup).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void, WebSocketMessage, string[]]>([
+    ['an idle phone listed in a call leaves it', () => undefined, withPeople('g1', 'd-b', 'me'), ['g1']],
+    ['an idle phone not in the listed call does nothing', () => undefined, withPeople('g1', 'd-b', 'd-c'), []],
+    ['a phone in that very call stays', () => inCall('connecting'), withPeople('g1', 'd-b', 'me'), []],
+    ['a phone ringing for another call does nothing now', () => inCall('ringing', 'c2'), withPeople('g1', 'd-b', 'me'), []],
+    ['a phone whose call just ended waits for the next list', () => useCallStore.setState({ status: 'ended', callId: 'g1' }), withPeople('g1', 'd-b', 'me'), []],
+  ])('%s', (_name, setUp, list, left) => {
+    setUp();
+    take(list);
+    expect(sent).toEqual(left.map((callId) => ({ type: 'call:hangup', callId })));
   });
 
   it('liveCallOf finds the call of a device', () => {

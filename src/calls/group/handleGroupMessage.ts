@@ -3,13 +3,14 @@ import { deviceStorage } from '../../core/storage';
 import { platform } from '../../platform';
 import type { WebSocketMessage } from '../../realtime/protocol';
 import type { MessageOrigin } from '../../realtime/router';
+import { wsManager } from '../../realtime/WebSocketManager';
 import { callManager } from '../CallManager';
 import { isInCall } from '../callTransition';
 import { useCallStore } from '../useCallStore';
 import { groupCall } from './GroupCall';
 import { candidateOf, descriptionOf, idOf, liveCallsOf, peopleOf, personOf } from './groupWire';
 import { useGroupCallStore } from './useGroupCallStore';
-import { useLiveCallsStore } from './useLiveCallsStore';
+import { useLiveCallsStore, type LiveCall } from './useLiveCallsStore';
 
 export const GROUP_REFUSAL_CODES: readonly string[] = Object.freeze([
   'GROUP_NOT_POSSIBLE',
@@ -39,6 +40,8 @@ const GROUP_TYPES = new Set([
 
 /** Call ids seen listed while they were this phone's active call. */
 const listedCalls = new Set<string>();
+/** Of those, the ones seen listing this phone among their people. */
+const listedWithMe = new Set<string>();
 
 
 function dropped(why: string, message: WebSocketMessage): true {
@@ -57,6 +60,11 @@ function ownDeviceId(): string {
 function onRefusal(message: WebSocketMessage, code: string): true {
   const text = typeof message.message === 'string' && message.message !== '' ? message.message : '';
   console.log('[GroupCall] refused:', code, text);
+  if (code === 'NOT_INVITED' && groupCall.isActive()) {
+    // The group call goes on without this phone: the server let it go.
+    endHere('The server no longer counts this phone in the call; ending it here:', 'network_error');
+    return true;
+  }
   const { status } = useCallStore.getState();
   if (JOIN_REFUSALS.has(code) && !groupCall.isActive() && (status === 'outgoing' || status === 'connecting')) {
     // Nothing runs yet that a note could sit over: the call ends here.
@@ -69,22 +77,54 @@ function onRefusal(message: WebSocketMessage, code: string): true {
   return true;
 }
 
+function endHere(why: string, reason: 'completed' | 'network_error'): void {
+  const { callId } = useCallStore.getState();
+  console.warn(`[Call] ${why}`, callId);
+  if (callId) {
+    listedCalls.delete(callId);
+    listedWithMe.delete(callId);
+  }
+  useCallStore.getState().endCall(reason);
+  callManager.cleanup();
+}
+
 function onFamilyCalls(message: WebSocketMessage): true {
   const familyId = idOf(message.familyId);
   const calls = liveCallsOf(message.calls);
   if (!familyId || !calls) return dropped('A family calls list of the wrong shape', message);
   const live = useLiveCallsStore.getState();
   live.set(familyId, calls);
+  const me = ownDeviceId();
   const { callId, status } = useCallStore.getState();
-  if (!callId || status !== 'active') return true;
-  const listed = Object.values(useLiveCallsStore.getState().byFamily).some((list) => list.some((c) => c.callId === callId));
-  if (listed) listedCalls.add(callId);
-  else if (listedCalls.delete(callId)) {
-    console.warn('[Call] The server no longer lists this call; ending it here:', callId);
-    useCallStore.getState().endCall('completed');
-    callManager.cleanup();
+  if (status === 'idle') {
+    leaveUnseenCalls(calls, me);
+    return true;
   }
+  if (!callId || status !== 'active') return true;
+  const entry = Object.values(useLiveCallsStore.getState().byFamily)
+    .flat()
+    .find((c) => c.callId === callId);
+  if (!entry) {
+    if (listedCalls.delete(callId)) endHere('The server no longer lists this call; ending it here:', 'completed');
+    return true;
+  }
+  listedCalls.add(callId);
+  if (me && entry.people.some((p) => p.deviceId === me)) listedWithMe.add(callId);
+  else if (listedWithMe.has(callId)) endHere('The server no longer lists this phone in the call; ending it here:', 'network_error');
   return true;
+}
+
+/**
+ * A phone with no call that the server still counts in one (the app started afresh during it) leaves it, so
+ * that it is not held busy in a call it cannot see, and may join it again.
+ */
+function leaveUnseenCalls(calls: readonly LiveCall[], me: string): void {
+  if (!me) return;
+  for (const call of calls) {
+    if (!call.people.some((p) => p.deviceId === me)) continue;
+    console.warn('[Call] The server counts this phone in a call it does not have; leaving it:', call.callId);
+    wsManager.hangupCall(call.callId);
+  }
 }
 
 function onInvite(message: WebSocketMessage): true {
@@ -198,4 +238,5 @@ export function handleGroupMessage(message: WebSocketMessage, origin: MessageOri
 /** Forgets the calls seen listed; for tests that start afresh. */
 export function forgetListedCalls(): void {
   listedCalls.clear();
+  listedWithMe.clear();
 }
