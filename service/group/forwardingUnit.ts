@@ -202,6 +202,7 @@ class Feed {
     readonly subscriberId: string,
     readonly publisher: Publisher,
     private readonly events: ForwardingEvents,
+    onFailed: (feed: Feed) => void,
   ) {
     const stream = new MediaStream({ id: `feed-${publisher.deviceId}` });
     this.pc.addTransceiver(this.audio, { direction: 'sendonly', streams: [stream] });
@@ -215,6 +216,7 @@ class Feed {
     this.pc.connectionStateChange.subscribe((state) => {
       // A new subscriber can decode nothing until the next keyframe.
       if (state === 'connected') publisher.keyframe();
+      else if (state === 'failed' && !this.closed) onFailed(this);
     });
     publisher.audioListeners.add(this.onAudio);
     publisher.videoListeners.add(this.onVideo);
@@ -301,7 +303,7 @@ export class ForwardingUnit {
   private async openFeed(subscriberId: string, publisher: Publisher): Promise<void> {
     const key = feedKey(subscriberId, publisher.deviceId);
     if (this.feeds.has(key)) return;
-    const feed = new Feed(subscriberId, publisher, this.events);
+    const feed = new Feed(subscriberId, publisher, this.events, (failed) => void this.feedFailed(failed));
     this.feeds.set(key, feed);
     try {
       const sdp = await feed.offer();
@@ -312,6 +314,19 @@ export class ForwardingUnit {
       await feed.close();
       this.events.failed(subscriberId, `feed of ${publisher.deviceId}`, error);
     }
+  }
+
+  /** A feed whose connection failed (the subscriber's network changed, say) starts over: a reset, then a fresh offer. */
+  private async feedFailed(feed: Feed): Promise<void> {
+    const { subscriberId, publisher } = feed;
+    const key = feedKey(subscriberId, publisher.deviceId);
+    if (this.closed || this.feeds.get(key) !== feed) return;
+    this.feeds.delete(key);
+    await feed.close();
+    this.events.subscribeReset(subscriberId, publisher.deviceId);
+    // A republish or a leave in the meantime has seen to this feed already.
+    if (this.closed || !this.members.has(subscriberId) || this.publishers.get(publisher.deviceId) !== publisher) return;
+    await this.openFeed(subscriberId, publisher);
   }
 
   hasPublisher(deviceId: string): boolean {

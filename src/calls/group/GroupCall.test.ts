@@ -279,6 +279,32 @@ describe('feeds', () => {
     expect(group().streams['d-b']).not.toBe(oldStream);
   });
 
+  it('a feed whose connection fails is closed, its stream released, and the fresh offer after the reset brings it back', async () => {
+    const srv = await started();
+    await srv.offer('d-b');
+    await srv.offer('d-c');
+    await srv.deliver();
+    await srv.deliver();
+    const failed = gc.feeds.get('d-b')!.pc as FakePeerConnection;
+    const stream = group().streams['d-b'];
+    failed.scriptStates('failed', 'failed');
+    await settle();
+    expect(failed.closed).toBe(true);
+    expect(gc.feeds.has('d-b')).toBe(false);
+    expect(group().streams['d-b']).toBeUndefined();
+    expect(rig.p.webrtc.released).toContain(stream);
+    // The other feed and the person stay.
+    expect(gc.feeds.get('d-c')!.pc.connectionState).toBe('connected');
+    expect(group().people.map((x) => x.deviceId)).toEqual(['d-b', 'd-c']);
+    gc.onReset('g1', 'd-b');
+    await srv.offer('d-b');
+    await srv.deliver();
+    await srv.deliver();
+    expect(gc.feeds.get('d-b')!.pc.connectionState).toBe('connected');
+    expect(group().streams['d-b']).toBeDefined();
+    expect(calls().status).toBe('active');
+  });
+
   it('signalling for another call, an unknown feed or a null candidate is dropped', async () => {
     const srv = await started();
     await gc.onSubscribeOffer('other', 'd-b', { type: 'offer', sdp: 'v=0' });

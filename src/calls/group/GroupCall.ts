@@ -292,7 +292,14 @@ export class GroupCall implements GroupCallHandOff {
       this.send({ type: 'group_ice', callId, target: 'subscriber', feedDeviceId, candidate });
     };
     pc.onconnectionstatechange = () => {
-      if (pc.connectionState !== 'connected' || this.directDropped || this.callId !== callId) return;
+      if (this.feeds.get(feedDeviceId) !== feed || this.callId !== callId) return;
+      if (pc.connectionState === 'failed') {
+        // The server sees the same and offers the feed afresh; until then the tile shows no frozen picture.
+        console.log('[GroupCall] feed failed; waiting for a fresh offer:', feedDeviceId);
+        this.closeFeed(feedDeviceId);
+        return;
+      }
+      if (pc.connectionState !== 'connected' || this.directDropped) return;
       this.directDropped = true;
       this.host().dropDirectConnection();
     };
