@@ -24,7 +24,7 @@ const ENDED_BY_HANGUP = 'completed';
 const ENDED_BY_TIMEOUT = 'timeout';
 const ENDED_BY_DECLINE = 'declined';
 const ENDED_BY_LOST_DEVICE = 'network_error';
-/** Ends a device missed while it was away that it still hears of; more are unlikely to matter to it. */
+/** Call ends kept for a device's return; older ones no longer matter to it. */
 const MAX_ENDINGS_KEPT = 8;
 
 const SIGNAL_RELAYED_AS = {
