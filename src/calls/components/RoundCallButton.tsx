@@ -12,23 +12,23 @@ export interface RoundCallButtonProps {
   testID: string;
 }
 
-/** A big circular control of the ringing screens, its caption under it. */
+/** A big circular control of the ringing screens; its caption is part of the control, so a tap on it answers too. */
 export function RoundCallButton({ icon, color, caption, label, onPress, turn = 0, testID }: RoundCallButtonProps) {
   return (
-    <View style={styles.column}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-        testID={testID}
-        style={({ pressed }) => [styles.circle, { backgroundColor: color }, pressed && styles.pressed]}
-      >
-        <View style={turn ? { transform: [{ rotate: `${turn}deg` }] } : undefined}>
-          <CallIcon name={icon} size={32} color="#FFFFFF" />
-        </View>
-      </Pressable>
-      <Text style={styles.caption}>{caption}</Text>
-    </View>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} testID={testID} style={styles.column}>
+      {({ pressed }) => (
+        <>
+          <View style={[styles.circle, { backgroundColor: color }, pressed && styles.pressed]}>
+            <View style={turn ? { transform: [{ rotate: `${turn}deg` }] } : undefined}>
+              <CallIcon name={icon} size={32} color="#FFFFFF" />
+            </View>
+          </View>
+          <Text style={styles.caption} testID={`${testID}-caption`}>
+            {caption}
+          </Text>
+        </>
+      )}
+    </Pressable>
   );
 }
 

@@ -92,6 +92,19 @@ describe('IncomingCallScreen', () => {
     expect(p.inCallAudio.calls.slice(0, 2)).toEqual(['startRingtone(kinloop_ring_v2)', 'stopRingtone()']);
   });
 
+  it.each([
+    ['Answer', {}, 'call-answer', 'answerCall'],
+    ['Join', { invite: true, inviteCount: 2 }, 'call-answer', 'answerCall'],
+    ['Decline', {}, 'call-decline', 'hangup'],
+  ] as const)('a tap on the caption "%s" acts as its control', async (caption, call, testId, action) => {
+    const mounted = await mount(call);
+    const text = screen.getByTestId(`${testId}-caption`);
+    expect(text.textContent).toBe(caption);
+    fireEvent.click(text);
+    expect(mounted[action]).toHaveBeenCalledOnce();
+    expect(p.inCallAudio.ringing).toBeNull();
+  });
+
   it('a ring that will not start is logged and the screen still shows', async () => {
     p.inCallAudio.ringFails = 'no audio';
     await mount();
