@@ -46,10 +46,10 @@ const strip = () =>
     .filter((id) => !id!.startsWith('group-tile-video-'));
 
 describe('GroupCallScreen', () => {
-  it('with nobody else yet: the Family avatar, "Waiting for the family...", a count of 1 and only the own tile', () => {
+  it('with nobody else yet: the Family avatar, "Waiting for the family...", a count of "1 person" and only the own tile', () => {
     begin([]);
     render(<GroupCallScreen />);
-    expect(title()).toBe('Family call · 1 people');
+    expect(title()).toBe('Family call · 1 person');
     expect(screen.getByTestId('group-big-panel').textContent).toContain('Waiting for the family...');
     expect(bigName()).toBeNull();
     expect(strip()).toEqual(['group-own-tile']);

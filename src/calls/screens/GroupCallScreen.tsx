@@ -14,6 +14,7 @@ import type { GroupCallPerson } from '../group/groupTypes';
 import { groupLayout } from '../group/groupLayout';
 import { useGroupCallStore } from '../group/useGroupCallStore';
 import { useCallStore } from '../useCallStore';
+import { plural } from '../../core/plural';
 
 function bigLine(big: GroupCallPerson | null): string {
   if (!big) return 'Waiting for the family...';
@@ -80,7 +81,7 @@ export function GroupCallScreen() {
         <View style={styles.titleRow} pointerEvents="box-none">
           <View style={styles.titles} pointerEvents="none">
             <Text style={styles.title} testID="group-title">
-              {`Family call · ${people.length + 1} people`}
+              {`Family call · ${plural(people.length + 1, 'person', 'people')}`}
             </Text>
             <CallTimer startTime={startTime} />
           </View>

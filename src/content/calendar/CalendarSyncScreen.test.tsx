@@ -61,7 +61,7 @@ describe('syncAge', () => {
     [29, 'just now'],
     [90, '2 min ago'],
     [59 * 60 + 40, '1 h ago'],
-    [24 * 3600, '1 days ago'],
+    [24 * 3600, '1 day ago'],
     [36 * 3600, '2 days ago'],
   ])('%s seconds ago: %s', (seconds, text) => {
     expect(syncAge(seconds === null ? null : new Date(NOW - seconds * 1000).toISOString(), NOW)).toBe(text);
@@ -110,7 +110,7 @@ describe('CalendarSyncScreen', () => {
     expect(p.alert.shown.at(-1)).toMatchObject({ title: 'That link did not work', message: 'That is not a calendar link.' });
     reply = (r) => (r.url.endsWith('/check') ? { status: 200, data: { events: 1, name: 'Team', host: 'x.example' } } : undefined);
     await press('sync-link-check');
-    expect(screen.getByTestId('sync-link-found').textContent).toBe('Found 1 events in Team.');
+    expect(screen.getByTestId('sync-link-found').textContent).toBe('Found 1 event in Team.');
     fireEvent.change(screen.getByTestId('sync-link-input'), { target: { value: 'ftp://nope2' } });
     expect(screen.getByTestId('sync-link-check')).toBeTruthy();
   });

@@ -13,6 +13,7 @@ import type { CalendarFeedLink } from './calendarService';
 import { isFamilyAdmin } from './calendarSections';
 import { LINK_HELP, SYNC_TEXT, syncAge } from './syncTexts';
 import { useCalendarSync } from './useCalendarSync';
+import { plural } from '../../core/plural';
 
 function FeedBox({ link }: { link: CalendarFeedLink }) {
   const share = () => void platform().share.share({ message: link.url }).catch(() => undefined);
@@ -66,7 +67,7 @@ export function CalendarSyncScreen() {
             <View style={styles.grow}>
               <Text style={styles.name}>{source.name}</Text>
               <Text style={styles.small}>
-                {`${source.kind === 'PHONE' ? 'From a phone' : (source.urlHost ?? '')} · ${source.eventCount} events · synced ${syncAge(source.lastSyncAt)}`}
+                {`${source.kind === 'PHONE' ? 'From a phone' : (source.urlHost ?? '')} · ${plural(source.eventCount, 'event')} · synced ${syncAge(source.lastSyncAt)}`}
               </Text>
               {source.lastError ? <Text style={styles.error}>{source.lastError}</Text> : null}
             </View>
@@ -121,7 +122,7 @@ export function CalendarSyncScreen() {
         {sync.check ? (
           <>
             <Text style={styles.text} testID="sync-link-found">
-              {`Found ${sync.check.events} events in ${sync.check.name || sync.check.host}.`}
+              {`Found ${plural(sync.check.events, 'event')} in ${sync.check.name || sync.check.host}.`}
             </Text>
             <Button title={busy === 'add' ? 'Adding...' : 'Add to the family calendar'} disabled={anyBusy} onPress={sync.addLink} testID="sync-link-add" />
           </>

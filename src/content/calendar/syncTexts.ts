@@ -1,3 +1,5 @@
+import { plural } from '../../core/plural';
+
 export const LINK_HELP: ReadonlyArray<{ app: string; steps: string }> = [
   { app: 'Google Calendar', steps: 'On a computer, open Google Calendar > Settings > pick your calendar > Integrate calendar > copy "Secret address in iCal format".' },
   { app: 'Apple iCloud', steps: 'In the Calendar app, tap the share icon next to the calendar, turn on Public Calendar, then copy the link.' },
@@ -34,5 +36,5 @@ export function syncAge(lastSyncAt: string | null, now = Date.now()): string {
   if (minutes < 1) return 'just now';
   if (minutes < 60) return `${minutes} min ago`;
   if (minutes < 1440) return `${Math.round(minutes / 60)} h ago`;
-  return `${Math.round(minutes / 1440)} days ago`;
+  return `${plural(Math.round(minutes / 1440), 'day')} ago`;
 }

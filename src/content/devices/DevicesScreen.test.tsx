@@ -100,7 +100,7 @@ describe('DevicesScreen', () => {
   it('lists the other phones of the current family with their loaded presence; an offline one can be called', async () => {
     serve([home, granny]);
     mount();
-    await waitFor(() => expect(screen.getByText('Phones (1)')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Phone (1)')).toBeTruthy());
     expect(screen.queryByTestId(`phone-card-${OWN}`)).toBeNull();
     expect(screen.getByTestId('phone-card-phone_b').textContent).toContain('Offline');
     fireEvent.click(screen.getByLabelText("Call Bea's phone"));
@@ -114,7 +114,7 @@ describe('DevicesScreen', () => {
     serve([home]);
     startCall.mockRejectedValue(failure);
     mount();
-    await waitFor(() => expect(screen.getByText('Phones (1)')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Phone (1)')).toBeTruthy());
     fireEvent.click(screen.getByLabelText("Call Bea's phone"));
     await waitFor(() => expect(p.alert.shown).toHaveLength(1));
     expect(p.alert.shown[0]).toMatchObject({ title: 'Call did not start', message: text });

@@ -13,6 +13,7 @@ import { showAlert } from '../../ui/systemAlert';
 import { colors } from '../../ui/theme';
 import { AutoAnswerRow } from './AutoAnswerRow';
 import { failureText, familyOfTV, otherPhones } from './devicesLists';
+import { nounFor } from '../../core/plural';
 
 /** Starts a call to a device; `familyId` names the family to place it in when not the current one. */
 export type StartDeviceCall = (deviceId: string, familyId?: string) => Promise<void>;
@@ -98,7 +99,7 @@ export function DevicesScreen({ TVCard, startCall }: DevicesScreenProps) {
           <Button title="Pair TV" size="sm" icon="plus" onPress={pair} testID="devices-pair-tv" />
         </View>
 
-        <Section icon="tv" title={`TVs (${tvs.length})`} empty={tvs.length === 0 ? 'No TVs paired yet' : undefined}>
+        <Section icon="tv" title={`${nounFor(tvs.length, 'TV')} (${tvs.length})`} empty={tvs.length === 0 ? 'No TVs paired yet' : undefined}>
           {tvs.length === 0 ? (
             <Button title="Pair a TV" size="sm" variant="outline" onPress={pair} testID="devices-pair-first-tv" />
           ) : (
@@ -110,7 +111,7 @@ export function DevicesScreen({ TVCard, startCall }: DevicesScreenProps) {
             ))
           )}
         </Section>
-        <Section icon="phone" title={`Phones (${phones.length})`} empty={phones.length === 0 ? 'No other phones registered' : undefined}>
+        <Section icon="phone" title={`${nounFor(phones.length, 'Phone')} (${phones.length})`} empty={phones.length === 0 ? 'No other phones registered' : undefined}>
           {phones.map((phone) => (
             <PhoneCard key={phone.deviceId} phone={phone} onCall={callPhone} />
           ))}

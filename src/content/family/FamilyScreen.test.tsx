@@ -62,18 +62,18 @@ describe('FamilyScreen', () => {
     expect(!!screen.queryByTestId('family-switcher')).toBe(switches);
   });
 
-  it('a family of one member reads "1 members"', async () => {
+  it('a family of one member reads "1 member"', async () => {
     served = [away];
     await open();
-    expect(screen.getByTestId('family-count').textContent).toBe('1 members');
+    expect(screen.getByTestId('family-count').textContent).toBe('1 member');
   });
 
   it('the switcher lists counts and the current family, switches, loads the current one again, and leads to joining', async () => {
     served = [home, away];
     await open();
     fireEvent.click(screen.getByTestId('family-title'));
-    expect(screen.getByTestId('family-switcher-f1').textContent).toBe('Home2 members · 2 TV');
-    expect(screen.getByTestId('family-switcher-f2').textContent).toBe('بيت الجد1 members · 0 TV');
+    expect(screen.getByTestId('family-switcher-f1').textContent).toBe('Home2 members · 2 TVs');
+    expect(screen.getByTestId('family-switcher-f2').textContent).toBe('بيت الجد1 member · 0 TVs');
     expect(screen.getByTestId('family-switcher-f1').querySelector('[data-testid="family-switcher-current"]')).toBeTruthy();
     const loads = () => p.http.requests.filter((r) => r.url.endsWith('/api/families/f1')).length;
     const before = loads();

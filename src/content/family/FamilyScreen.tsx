@@ -10,6 +10,7 @@ import { reloadFamilies, useFirstFamilyLoad } from '../../family/familyLoads';
 import { FamilySwitcher } from './FamilySwitcher';
 import { MemberCard } from './MemberCard';
 import { membersOf } from '../../family/members';
+import { plural } from '../../core/plural';
 
 type Nav = { navigate(route: string, params?: object): void };
 
@@ -53,7 +54,7 @@ export function FamilyScreen() {
             {several ? <ChevronDown size={22} color={colors.text.primary} testID="family-title-chevron" /> : null}
           </View>
           <Text style={styles.count} testID="family-count">
-            {members.length} members{several ? ' · tap to switch family' : ''}
+            {plural(members.length, 'member')}{several ? ' · tap to switch family' : ''}
           </Text>
         </Pressable>
         <Button

@@ -2,6 +2,7 @@ import { Check } from 'lucide-react-native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FamilyRecord } from '../../family/familyService';
 import { colors } from '../../ui/theme';
+import { plural } from '../../core/plural';
 
 export interface FamilySwitcherProps {
   visible: boolean;
@@ -36,7 +37,7 @@ export function FamilySwitcher({ visible, families, currentId, onClose, onChoose
             <View style={styles.words}>
               <Text style={styles.name}>{family.name}</Text>
               <Text style={styles.counts}>
-                {memberCount(family)} members · {tvCount(family)} TV
+                {plural(memberCount(family), 'member')} · {plural(tvCount(family), 'TV')}
               </Text>
             </View>
             {family.id === currentId ? <Check size={20} color={colors.primary[600]} testID="family-switcher-current" /> : null}

@@ -19,6 +19,7 @@ import { MessagePlayer, PhotoViewer } from './FeedViewers';
 import { allowPhotoPlaces, getPostLocation } from './postLocation';
 import { enqueuePhotos } from './uploadQueue';
 import { useUploadStore } from './useUploadStore';
+import { plural } from '../../core/plural';
 
 export const PROCESSING_RELOAD_MS = 5000;
 export const SHARING_STUCK_MS = 120000;
@@ -28,7 +29,7 @@ const FALLBACK = 'Something went wrong';
 /** The banner line while photos are on their way. */
 export function sharingText(pending: number): string {
   if (pending <= 0) return 'Getting your photos ready...';
-  return `Sharing ${pending} more photo${pending === 1 ? '' : 's'}. It keeps going if you leave the app.`;
+  return `Sharing ${plural(pending, 'more photo')}. It keeps going if you leave the app.`;
 }
 
 const DELETE_QUESTIONS = {

@@ -1,3 +1,5 @@
+import { plural } from '../../core/plural';
+
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -18,8 +20,6 @@ export function postedAt(iso: string, now: Date = new Date()): string {
   if (sameDay(at, yesterday)) return `Yesterday ${clock(at)}`;
   return `${WEEKDAYS[at.getDay()]} ${MONTHS[at.getMonth()]} ${at.getDate()}, ${clock(at)}`;
 }
-
-const plural = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
 
 /** A photo's age in words ending in "ago". */
 export function ageText(iso: string, now: Date = new Date()): string {

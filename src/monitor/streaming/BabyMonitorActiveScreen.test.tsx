@@ -539,6 +539,18 @@ describe('restart dialog', () => {
   });
 });
 
+describe('viewers', () => {
+  it.each([
+    [[], 'VIEWERS (0)'],
+    [[{ id: 'v1', name: 'Ann' }], 'VIEWER (1)'],
+    [[{ id: 'v1', name: 'Ann' }, { id: 'v2', name: 'Bob' }], 'VIEWERS (2)'],
+  ])('%j gives the heading %s', async (viewers, heading) => {
+    await open();
+    act(() => babyMonitorStreamer.onViewersChanged?.(viewers));
+    expect(screen.getByTestId('monitor-viewers').textContent).toBe(heading);
+  });
+});
+
 describe('closing', () => {
   it('stops what the screen started and sends no message of its own', async () => {
     storage.set(CRIB_WATCH_KEY, true);

@@ -28,6 +28,7 @@ import { useMonitorService } from './useMonitorService';
 import { usePrivacyMode } from './usePrivacyMode';
 import { useSoundMeter } from './useSoundMeter';
 import { useTimedMode } from './useTimedMode';
+import { nounFor } from '../../core/plural';
 
 const DARK = '#0b1220';
 const GREEN = '#22c55e';
@@ -205,7 +206,7 @@ export function BabyMonitorActiveScreen() {
 
         <View style={styles.sectionHead}>
           <Users size={18} color="#FFFFFF" />
-          <Text style={styles.heading} testID="monitor-viewers">{`VIEWERS (${viewers.length})`}</Text>
+          <Text style={styles.heading} testID="monitor-viewers">{`${nounFor(viewers.length, 'Viewer').toUpperCase()} (${viewers.length})`}</Text>
         </View>
         {viewers.length === 0 ? (
           <Text style={styles.dimText}>No one is watching right now</Text>

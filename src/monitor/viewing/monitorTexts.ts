@@ -1,4 +1,5 @@
 import { colors } from '../../ui/theme';
+import { plural } from '../../core/plural';
 
 // What the home cards, the settings rows and the viewer show of a monitor. Every value here
 // comes from the server or another phone, so each reader has a fallback and never throws.
@@ -53,7 +54,7 @@ export function lastSeenText(isOnline: boolean, lastSeenAt: string | null | unde
   if (minutes < 60) return `Last seen ${minutes} min ago`;
   const hours = Math.round(minutes / 60);
   if (hours < 48) return `Last seen ${hours} h ago`;
-  return `Last seen ${Math.round(hours / 24)} days ago`;
+  return `Last seen ${plural(Math.round(hours / 24), 'day')} ago`;
 }
 
 const QUALITY_TEXT: Readonly<Record<string, string>> = Object.freeze({
