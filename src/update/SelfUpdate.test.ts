@@ -299,3 +299,25 @@ describe('the update push', () => {
     expect(p.notifications.showing()).toHaveLength(1);
   });
 });
+
+describe('STORE and SELF_UPDATING', () => {
+  it.each([
+    ['no updater', null, 'sideload', true],
+    ['an updater without a store', undefined, 'sideload', true],
+    ['an empty store', '', 'sideload', true],
+    ['"sideload"', 'sideload', 'sideload', true],
+    ['Google Play', 'play', 'play', false],
+    ['another store', 'galaxy', 'galaxy', false],
+  ])('with %s, read as the self-update loads', async (_name, storeName, expected, updating) => {
+    const updaterHere = storeName === null ? undefined : fakeUpdater(storeName);
+    if (updaterHere && storeName === undefined) Object.defineProperty(updaterHere, 'store', { value: undefined });
+    vi.resetModules();
+    const { installPlatform } = await import('../platform');
+    const { fakePlatform } = await import('../platform/fake');
+    installPlatform(fakePlatform({ KLUpdater: updaterHere }));
+    const loaded = await import('./SelfUpdate');
+    expect(loaded.STORE).toBe(expected);
+    expect(loaded.SELF_UPDATING).toBe(updating);
+    expect(loaded.selfUpdating()).toBe(updating);
+  });
+});

@@ -17,15 +17,22 @@ export const UPDATE_BODY = 'Tap to update. Your family, calls and photos stay as
 const FAILED_STATES = new Set(['error', 'install-failed', 'paused']);
 const SHOWS_AGAIN = new Set(['ready', 'error', 'install-failed', 'paused']);
 
-/** Where the app was installed from: the updater's constant, "sideload" without one. */
+/** Where the app was installed from: the updater's constant, "sideload" without one (or with an empty one). */
 export function updateSource(): string {
-  return platform().KLUpdater?.store ?? 'sideload';
+  const store = platform().KLUpdater?.store;
+  return typeof store === 'string' && store !== '' ? store : 'sideload';
 }
 
 /** Only an app installed outside a store updates itself. */
 export function selfUpdating(): boolean {
   return updateSource() === 'sideload';
 }
+
+// Where the app came from does not change while it runs: read once, when the self-update loads.
+/** The store the app was installed from: "sideload", "play" or another store's name. */
+export const STORE: string = updateSource();
+/** True when the app was installed outside a store, and so updates itself. */
+export const SELF_UPDATING: boolean = STORE === 'sideload';
 
 function failureMessage(error: unknown, fallback: string): string {
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';

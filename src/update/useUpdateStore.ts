@@ -5,7 +5,7 @@ import { createUpdateStore } from './updateStore';
 
 export type { DownloadState, UpdateInfo, UpdateStatus, UpdateStoreState } from './updateStore';
 export { mb, progressLine, currentVersion, newer } from './versions';
-export { selfUpdating, updateSource } from './SelfUpdate';
+export { SELF_UPDATING, STORE, selfUpdating, updateSource } from './SelfUpdate';
 
 /** The self-update's one store: the offer, the check's status, the native download and the install. */
 export const useUpdateStore = createUpdateStore();

@@ -18,8 +18,12 @@ vi.mock('../../update/useUpdateStore', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../update/useUpdateStore')>();
   return {
     ...actual,
-    updateSource: () => updates.source,
-    selfUpdating: () => updates.source === 'sideload',
+    get STORE() {
+      return updates.source;
+    },
+    get SELF_UPDATING() {
+      return updates.source === 'sideload';
+    },
     checkForUpdates: async () => {
       updates.checks++;
     },

@@ -9,7 +9,7 @@ import { Avatar } from '../../ui/Avatar';
 import { Screen } from '../../ui/Screen';
 import { showAlert } from '../../ui/systemAlert';
 import { colors } from '../../ui/theme';
-import { checkForUpdates, currentVersion, selfUpdating, updateSource, useUpdateStore } from '../../update/useUpdateStore';
+import { checkForUpdates, currentVersion, SELF_UPDATING, STORE, useUpdateStore } from '../../update/useUpdateStore';
 import { DeleteAccount } from './DeleteAccount';
 import { MyPhonesSection } from './MyPhonesSection';
 import { SectionHeading, SettingItem } from './SettingItem';
@@ -43,12 +43,12 @@ function UpdateRow() {
   const available = useUpdateStore((s) => s.available);
   const error = useUpdateStore((s) => s.error);
   const download = useUpdateStore((s) => s.download);
-  if (!selfUpdating()) {
+  if (!SELF_UPDATING) {
     return (
       <SettingItem
         icon={Smartphone}
         title={`Version ${currentVersion()}`}
-        subtitle={updateSource() === 'play' ? 'Updates come from Google Play' : 'Updates come from the Galaxy Store'}
+        subtitle={STORE === 'play' ? 'Updates come from Google Play' : 'Updates come from the Galaxy Store'}
         testID="settings-version"
       />
     );

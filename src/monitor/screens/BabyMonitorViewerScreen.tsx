@@ -22,7 +22,8 @@ import { babyMonitorWebRTC } from '../viewing/babyMonitorWebRTC';
 import { BreathingBorder } from '../viewing/BreathingBorder';
 import { FrameHealthMonitor } from '../viewing/FrameHealthMonitor';
 import { LEVEL_COLOR, LEVEL_TEXT, LinkQuality, type LinkLevel, type LinkNumbers } from '../viewing/LinkQuality';
-import { isWatchHealthy, LostAlarm } from '../viewing/lostAlarm';
+import { isWatchHealthy } from '../viewing/lostAlarm';
+import { useMonitorLostAlarm } from '../viewing/useMonitorLostAlarm';
 import { monitorNameText, qualityLabel, soundThresholdOf } from '../viewing/monitorTexts';
 import { audioLevelOf, borderScore, detailLines, linkChip, viewOf } from '../viewing/viewerView';
 import {
@@ -94,7 +95,6 @@ export function BabyMonitorViewerScreen() {
   const [zoom, dispatch] = useReducer(viewerZoomReducer, undefined, () => initialViewerZoom());
   const [camera, setCamera] = useState(() => lastCameraZoom(monitorId));
   const frameHealth = useRef<FrameHealthMonitor | null>(null);
-  const [alarm] = useState(() => new LostAlarm());
 
   // The store holds what the engine handed the link.
   const remoteStream = useBabyMonitorStore((s) => s.remoteStream) as unknown as MediaStreamHandle | null;
@@ -195,7 +195,6 @@ export function BabyMonitorViewerScreen() {
         .audioPlayback.setAudioMode({ allowsRecording: false, playsInSilentMode: false, staysActiveInBackground: false, duckOthers: false, playThroughEarpiece: true })
         .catch(() => undefined);
       releaseBar();
-      alarm.close();
     };
     // One watch per opened page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -205,9 +204,7 @@ export function BabyMonitorViewerScreen() {
 
   // The lost alarm follows the watch's health.
   const healthy = isWatchHealthy({ streamReady: ready, reconnecting, frozenSec: linkNow.numbers.frozenSec, monitorEnded: ending !== null });
-  useEffect(() => {
-    alarm.update(healthy, name);
-  }, [alarm, healthy, name]);
+  useMonitorLostAlarm(healthy, name);
 
   // Each time the link starts recovering, the chip says so.
   useEffect(() => {
