@@ -1,8 +1,9 @@
 // The import rule of the app: imports point one way, and no import cycle, type-only imports included.
 //   app → navigation → screens and features (calls, monitor, content) → realtime, family, session, update
 //   → core → platform; ui reads only core and platform.
-// Only src/app/ and the router's route tables (files named *Routes.ts) may import several features to wire
-// them. Tests and the helpers in src/testing/ may reach any layer; nothing else reads src/testing/.
+// Only src/app/ and the features' route tables (files named *Routes.ts) may import several features to wire
+// them; the base layers' route tables follow their layer's rule like any file (they announce, features
+// subscribe). Tests and the helpers in src/testing/ may reach any layer; nothing else reads src/testing/.
 // The service (service/) is held to the same rule against cycles: records and lookups sit in leaf modules, routes
 // on top.
 // Run: npm run deps
@@ -10,11 +11,11 @@ const TESTS = ['\\.test\\.tsx?$', '^src/testing/'];
 const ROUTE_TABLES = '^src/[^/]+/[a-z][A-Za-z]*Routes\\.ts$';
 
 /** A rule that `layer` imports nothing under src/ but the layers in `reads`. */
-function readsOnly(name, layer, reads, extraExempt = []) {
+function readsOnly(name, layer, reads) {
   return {
     name,
     severity: 'error',
-    from: { path: `^src/${layer}/`, pathNot: [...TESTS, ...extraExempt] },
+    from: { path: `^src/${layer}/`, pathNot: TESTS },
     to: { path: '^src/', pathNot: `^src/(${[layer, ...reads].join('|')})/` },
   };
 }
@@ -48,10 +49,10 @@ module.exports = {
     readsOnly('platform-reads-only-platform', 'platform', []),
     readsOnly('core-reads-only-platform', 'core', ['platform']),
     readsOnly('ui-reads-only-core-and-platform', 'ui', ['core', 'platform', 'assets']),
-    readsOnly('realtime-reads-only-core-and-platform', 'realtime', ['core', 'platform'], [ROUTE_TABLES]),
-    readsOnly('family-reads-only-core-and-platform', 'family', ['core', 'platform'], [ROUTE_TABLES]),
+    readsOnly('realtime-reads-only-core-and-platform', 'realtime', ['core', 'platform']),
+    readsOnly('family-reads-only-core-and-platform', 'family', ['core', 'platform']),
     readsOnly('update-reads-only-core-and-platform', 'update', ['core', 'platform']),
-    readsOnly('session-reads-only-realtime-core-and-platform', 'session', ['realtime', 'core', 'platform'], [ROUTE_TABLES]),
+    readsOnly('session-reads-only-realtime-core-and-platform', 'session', ['realtime', 'core', 'platform']),
     {
       name: 'route-tables-wire-features-only',
       comment: 'A route table may reach several features, never the screens, navigation or app above them.',

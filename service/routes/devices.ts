@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import type { Hub } from '../hub';
+import { tellFamily } from '../presence';
 import { object, requiredText, text, trimmed } from '../schemas';
 import { phoneIdOf, type DeviceRecord, type ServiceState, type UserRecord } from '../state';
 import { attachTv, TV_DEVICE_TYPE, TV_GUESS_LIMITS, TV_NAME, tvOwnerId } from '../tv/tvData';
@@ -239,6 +240,8 @@ export function registerDeviceRoutes(app: FastifyInstance, state: ServiceState, 
       if (!tv) tv = state.addDevice(tvOwnerId(tvId), { deviceId: tvId, type: TV_DEVICE_TYPE, name: TV_NAME, platform: 'tv' });
       attachTv(state, family.id, tv.deviceId);
       for (const client of hub.clientsOf(tv.deviceId)) hub.sendTo(client, { type: 'tv_paired', familyId: family.id });
+      // The family's phones list the new TV (Call a TV, Devices) without waiting for their next reload.
+      tellFamily(state, hub, family, { type: 'devices_changed', familyId: family.id });
       return { success: true, device: deviceView(tv), familyId: family.id };
     },
   );

@@ -52,6 +52,9 @@ describe('a TV of its own', () => {
     expect(paired.status).toBe(200);
     await tv.until(() => tv.of('tv_paired').length > 0);
     expect(tv.of('tv_paired')[0]).toEqual({ type: 'tv_paired', familyId });
+    // The family's phones hear of it, so their lists of TVs follow at once.
+    await phone.until(() => phone.of('devices_changed').length > 0);
+    expect(phone.of('devices_changed')).toEqual([{ type: 'devices_changed', familyId }]);
     const online = phone.next('device_online');
     tv.send({ type: 'register', token, deviceId });
     expect((await online).device).toMatchObject({ deviceId, deviceType: 'TV' });

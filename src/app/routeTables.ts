@@ -1,6 +1,5 @@
 import { callRoutes } from '../calls/callRoutes';
 import { calendarRoutes } from '../content/calendar/calendarRoutes';
-import { familyRoutes } from '../family/familyRoutes';
 import { monitorRoutes } from '../monitor/monitorRoutes';
 import { presenceRoutes } from '../realtime/presenceRoutes';
 import type { RouteTable } from '../realtime/router';
@@ -11,7 +10,6 @@ import { sessionRoutes } from '../session/sessionRoutes';
 export const appRouteTables: readonly RouteTable[] = [
   serverRoutes,
   sessionRoutes,
-  familyRoutes,
   presenceRoutes,
   callRoutes,
   calendarRoutes,

@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { coalesce } from '../core/coalesce';
 import { classifyFailure } from '../core/failure';
 import { storage } from '../core/storage';
 import { familyService, type FamilyDevice, type FamilyMember, type FamilyRecord } from './familyService';
@@ -18,6 +19,13 @@ export interface FamilyState {
   error: string | null;
 
   loadFamilies(): Promise<void>;
+  /**
+   * What the family phones do when the server says a family changed: the list, the open family and the TVs
+   * again. Coalesced: one reload runs, at most one more waits, however many notices arrive. `familyId` names
+   * the family that changed; the open family is fetched by itself only when it is that one (or none is named)
+   * and the list's answer does not carry it whole.
+   */
+  refreshFamilies(familyId?: string): Promise<void>;
   loadAllTVs(): Promise<void>;
   loadFamily(familyId: string): Promise<void>;
   createFamily(name: string): Promise<FamilyRecord>;
@@ -55,6 +63,11 @@ function refused(error: unknown): boolean {
 
 function isFamily(value: unknown): value is FamilyRecord {
   return !!value && typeof value === 'object' && typeof (value as FamilyRecord).id === 'string' && (value as FamilyRecord).id !== '';
+}
+
+/** A list entry that carries the family whole, as a GET of the family itself would. */
+function isWhole(family: FamilyRecord | undefined): family is FamilyRecord {
+  return !!family && Array.isArray(family.members) && Array.isArray(family.devices);
 }
 
 function listOf<T>(value: T[] | undefined | null): T[] {
@@ -128,28 +141,52 @@ export const useFamilyStore = create<FamilyState>()((set, get) => {
     }
   }
 
+  /**
+   * The family list, a current family chosen when none is, then the TVs. With `refreshOpen` set the open
+   * family is refreshed too: from its list entry when that is whole, else by a fetch when `fetchOpen` is set.
+   */
+  async function loadList(refreshOpen: boolean, fetchOpen: boolean): Promise<void> {
+    const started = epoch;
+    set({ isLoading: true, error: null });
+    try {
+      const answer = await familyService.getFamilies();
+      if (started !== epoch) return;
+      if (!Array.isArray(answer)) throw badAnswer('families');
+      const families = answer.filter(isFamily);
+      set({ families, isLoading: false });
+      const open = get().currentFamily;
+      if (families.length > 0 && !open) {
+        const stored = storage.getString(CHOSEN_FAMILY_KEY);
+        const pick = families.find((f) => f.id === stored) ?? families[0];
+        await loadOne(pick.id, false);
+      } else if (open && refreshOpen) {
+        const listed = families.find((f) => f.id === open.id);
+        if (isWhole(listed)) set({ currentFamily: listed });
+        // Not listed: the fetch tells a family that is gone (and moves on to another) from one the list left out.
+        else if (!listed) {
+          await loadOne(open.id, true).catch((error: unknown) => {
+            if (!refused(error)) throw error;
+          });
+        } else if (fetchOpen) await loadOne(open.id, true);
+      }
+    } catch (error) {
+      if (started === epoch) set({ error: serverError(error) ?? 'Failed to load families', isLoading: false });
+      throw error;
+    }
+    if (started === epoch) await get().loadAllTVs();
+  }
+
+  // Whether the open family must be fetched when the list does not carry it whole: the notices merged.
+  const refreshes = coalesce<boolean>((fetchOpen) => loadList(true, fetchOpen), (a, b) => a || b);
+
   return {
     ...INITIAL,
 
-    async loadFamilies() {
-        const started = epoch;
-      set({ isLoading: true, error: null });
-      try {
-        const answer = await familyService.getFamilies();
-        if (started !== epoch) return;
-        if (!Array.isArray(answer)) throw badAnswer('families');
-        const families = answer.filter(isFamily);
-        set({ families, isLoading: false });
-        if (families.length > 0 && !get().currentFamily) {
-          const stored = storage.getString(CHOSEN_FAMILY_KEY);
-          const pick = families.find((f) => f.id === stored) ?? families[0];
-          await loadOne(pick.id, false);
-        }
-      } catch (error) {
-        if (started === epoch) set({ error: serverError(error) ?? 'Failed to load families', isLoading: false });
-        throw error;
-      }
-      if (started === epoch) await get().loadAllTVs();
+    loadFamilies: () => loadList(false, false),
+
+    refreshFamilies(familyId) {
+      const open = get().currentFamily?.id;
+      return refreshes.request(familyId === undefined || familyId === open);
     },
 
     async loadAllTVs() {
@@ -208,6 +245,8 @@ export const useFamilyStore = create<FamilyState>()((set, get) => {
 
     reset() {
       epoch++;
+      // A reload asked for under the ended session must not run under the next one.
+      refreshes.drop();
       storage.remove(CHOSEN_FAMILY_KEY);
       set({ ...INITIAL });
     },

@@ -4,14 +4,14 @@ import { BiometricService } from '../session/biometricService';
 import { createAuthStore } from '../session/useAuthStore';
 import { appAgainstService } from '../testing/appAgainstService';
 import { waitFor } from '../testing/serviceSocket';
-import { appRouteTables } from '../app/routeTables';
-import { handleWebSocketMessage, registerRoutes } from './router';
+import { wireFeatures } from '../app/featureWiring';
+import { handleWebSocketMessage } from './router';
 import { WebSocketManager } from './WebSocketManager';
 
 const running = appAgainstService();
 const { managers } = running;
 
-beforeAll(() => registerRoutes(...appRouteTables));
+beforeAll(wireFeatures);
 
 function newStore() {
   const manager = new WebSocketManager();

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRouteTables } from '../app/routeTables';
+import { wireFeatures } from '../app/featureWiring';
 import { setApiBaseUrl } from '../core/api';
 import type { FakePlatform } from '../platform/fake';
 import type { FakeSocket } from '../platform/websocket/fake';
 import { freshPlatform } from '../testing/freshPlatform';
 import { resetStores } from '../testing/resetStores';
 import { storeSignIn } from '../testing/signInAs';
-import { handleWebSocketMessage, registerRoutes } from './router';
+import { handleWebSocketMessage } from './router';
 import { usePresenceStore } from './usePresenceStore';
 import { WebSocketManager } from './WebSocketManager';
 
@@ -78,7 +78,7 @@ let p: FakePlatform;
 let m: WebSocketManager;
 let s: FakeSocket;
 
-beforeAll(() => registerRoutes(...appRouteTables));
+beforeAll(wireFeatures);
 
 beforeEach(() => {
   p = freshPlatform();

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRouteTables } from '../app/routeTables';
+import { wireFeatures } from '../app/featureWiring';
 import { WebSocket } from 'ws';
 import { startService, type RunningService } from '../../service';
 import { setApiBaseUrl } from '../core/api';
@@ -8,7 +8,7 @@ import { useFamilyStore } from '../family/useFamilyStore';
 import { freshPlatform } from '../testing/freshPlatform';
 import { resetStores } from '../testing/resetStores';
 import { storeSignIn } from '../testing/signInAs';
-import { handleWebSocketMessage, registerRoutes } from './router';
+import { handleWebSocketMessage } from './router';
 import { usePresenceStore } from './usePresenceStore';
 import { WebSocketManager } from './WebSocketManager';
 import { socketTo, waitFor } from '../testing/serviceSocket';
@@ -32,7 +32,7 @@ async function secondPhone(token: string, deviceId: string): Promise<WebSocket> 
   return ws;
 }
 
-beforeAll(() => registerRoutes(...appRouteTables));
+beforeAll(wireFeatures);
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

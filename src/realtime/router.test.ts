@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { appRouteTables } from '../app/routeTables';
+import { wireFeatures } from '../app/featureWiring';
 import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
 import type { FakePlatform } from '../platform/fake';
 import { monitor } from '../testing/fixtures';
@@ -17,7 +17,7 @@ vi.mock('../update/useUpdateStore', () => ({ checkForUpdates: vi.fn(async () => 
 let p: FakePlatform;
 let log: MockInstance;
 
-beforeAll(() => registerRoutes(...appRouteTables));
+beforeAll(wireFeatures);
 
 beforeEach(() => {
   ({ p, log } = startRouteTest());

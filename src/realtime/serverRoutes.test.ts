@@ -1,109 +1,84 @@
 import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { storage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
-import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
-import { babyMonitorWebRTC } from '../monitor/viewing/babyMonitorWebRTC';
 import type { FakePlatform } from '../platform/fake';
-import { family, monitor } from '../testing/fixtures';
 import { logged } from '../testing/logged';
 import { presence, startRouteTest } from '../testing/routeTest';
-import { checkForUpdates } from '../update/useUpdateStore';
-import { prefetchKeys } from './localLink';
 import { handleWebSocketMessage, registerRoutes } from './router';
+import { serverEvents, type DevicesChanged, type Registered } from './serverEvents';
 import { serverRoutes } from './serverRoutes';
 import { usePresenceStore } from './usePresenceStore';
 
-vi.mock('./localLink', () => ({ prefetchKeys: vi.fn(), familyKey: vi.fn() }));
-vi.mock('../update/useUpdateStore', () => ({ checkForUpdates: vi.fn(async () => undefined) }));
-
 let p: FakePlatform;
 let log: MockInstance;
+let heard: { registered: Registered[]; changed: DevicesChanged[]; updates: number };
+let off: (() => void)[] = [];
 
 beforeAll(() => registerRoutes(serverRoutes));
 
 beforeEach(() => {
   ({ p, log } = startRouteTest());
-  vi.mocked(prefetchKeys).mockReset();
+  off.forEach((o) => o());
+  heard = { registered: [], changed: [], updates: 0 };
+  off = [
+    serverEvents.onRegistered((e) => heard.registered.push(e)),
+    serverEvents.onDevicesChanged((e) => heard.changed.push(e)),
+    serverEvents.onUpdateAvailable(() => heard.updates++),
+  ];
 });
 
 describe('registered', () => {
   const turn = { urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c', ttl: 600 };
 
-  it('prefetches keys, reloads the family, clears presence, cuts monitors and hands over TURN, in that order', () => {
-    const order: string[] = [];
-    vi.mocked(prefetchKeys).mockImplementation(() => void order.push('prefetch'));
-    const family = useFamilyStore.getState();
-    vi.spyOn(family, 'loadFamilies').mockImplementation(async () => void order.push('loadFamilies'));
-    vi.spyOn(usePresenceStore.getState(), 'clearAll').mockImplementation(() => void order.push('clearAll'));
-    const unsubscribe = useBabyMonitorStore.subscribe(() => order.push('monitors'));
-    vi.spyOn(babyMonitorWebRTC, 'setTurnCredentials').mockImplementation(() => void order.push('turn'));
-
-    handleWebSocketMessage({ type: 'registered', families: ['f1', 'f2'], turnCredentials: turn });
-    unsubscribe();
-
-    expect(order).toEqual(['prefetch', 'loadFamilies', 'clearAll', 'monitors', 'turn']);
-    expect(prefetchKeys).toHaveBeenCalledWith(['f1', 'f2']);
-    expect(babyMonitorWebRTC.setTurnCredentials).toHaveBeenCalledWith(turn);
-  });
-
-  it('reloads the current family itself when one is chosen', () => {
-    useFamilyStore.setState({ currentFamily: family({ id: 'f2', name: 'Two' }) });
-    const loadFamily = vi.spyOn(useFamilyStore.getState(), 'loadFamily').mockResolvedValue();
-    const loadFamilies = vi.spyOn(useFamilyStore.getState(), 'loadFamilies').mockResolvedValue();
-    handleWebSocketMessage({ type: 'registered', families: ['f2'] });
-    expect(loadFamily).toHaveBeenCalledWith('f2');
-    expect(loadFamilies).not.toHaveBeenCalled();
-  });
-
-  it('on a paired monitor phone skips keys and family, and still clears presence, cuts monitors and takes TURN', () => {
-    storage.set('monitor.token', 'monitor-token');
-    const loadFamilies = vi.spyOn(useFamilyStore.getState(), 'loadFamilies');
+  it('clears presence, then announces the families and TURN credentials', () => {
     usePresenceStore.getState().updatePresence('d1', 'u1', 'online', 'phone');
-    useBabyMonitorStore.setState({ monitors: [monitor('A')] });
-    handleWebSocketMessage({ type: 'registered', families: ['f1'], turnCredentials: turn });
-    expect(prefetchKeys).not.toHaveBeenCalled();
-    expect(loadFamilies).not.toHaveBeenCalled();
-    expect(presence()).toEqual({});
-    expect(useBabyMonitorStore.getState().monitors).toEqual([]);
-    expect(babyMonitorWebRTC.turnCredentials).toEqual(turn);
+    let presenceAtAnnouncement: unknown;
+    off.push(serverEvents.onRegistered(() => (presenceAtAnnouncement = presence())));
+    handleWebSocketMessage({ type: 'registered', families: ['f1', 'f2'], turnCredentials: turn });
+    expect(presenceAtAnnouncement).toEqual({});
+    expect(heard.registered).toEqual([{ families: ['f1', 'f2'], turnCredentials: turn }]);
   });
 
   it.each([
-    ['an empty list', []],
-    ['no list at all', undefined],
-    ['a text in place of a list', 'f1'],
-    ['a list of non-ids', [null, 7, {}, '', 'x'.repeat(5000)]],
-  ])('with %s: no prefetch, the family reload still runs', (_name, families) => {
-    const loadFamilies = vi.spyOn(useFamilyStore.getState(), 'loadFamilies').mockResolvedValue();
+    ['an empty list', [], []],
+    ['no list at all', undefined, []],
+    ['a text in place of a list', 'f1', []],
+    ['a list of non-ids', [null, 7, {}, '', 'x'.repeat(5000), 'f3'], ['f3']],
+  ])('with %s: the readable ids alone', (_name, families, ids) => {
     handleWebSocketMessage({ type: 'registered', families });
-    expect(prefetchKeys).not.toHaveBeenCalled();
-    expect(loadFamilies).toHaveBeenCalledTimes(1);
+    expect(heard.registered).toEqual([{ families: ids }]);
   });
 
-  it('keeps only the monitor being watched, or none when nothing is watched', () => {
-    useBabyMonitorStore.setState({ monitors: [monitor('A'), monitor('B')] });
-    babyMonitorWebRTC.monitorDeviceId = 'A';
+  it('a follower that throws keeps neither the others from hearing nor the router from going on', () => {
+    const order: string[] = [];
+    off.push(serverEvents.onRegistered(() => {
+      order.push('first');
+      throw new Error('broken');
+    }));
+    off.push(serverEvents.onRegistered(() => order.push('second')));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     handleWebSocketMessage({ type: 'registered', families: [] });
-    expect(useBabyMonitorStore.getState().monitors.map((m) => m.deviceId)).toEqual(['A']);
-    babyMonitorWebRTC.monitorDeviceId = null;
-    handleWebSocketMessage({ type: 'registered', families: [] });
-    expect(useBabyMonitorStore.getState().monitors).toEqual([]);
+    expect(order).toEqual(['first', 'second']);
+    expect(warn).toHaveBeenCalledWith('[WS] A follower of registered failed:', 'broken');
   });
+});
 
-  it('logs a failed family refresh and nothing else happens', async () => {
-    p.http.script(() => ({ status: 500, data: { error: 'down' } }));
-    handleWebSocketMessage({ type: 'registered', families: [] });
-    await vi.waitFor(() => expect(logged(log, '[WS] Family refresh after register failed:')).toHaveLength(1));
-    expect(logged(log, '[WS] Family refresh after register failed:')[0][1]).toBe('down');
+describe('family device notices', () => {
+  it.each([
+    ['devices_changed naming its family', { type: 'devices_changed', familyId: 'fam_1' }, { familyId: 'fam_1' }],
+    ['device_renamed without a family', { type: 'device_renamed' }, { familyId: undefined }],
+    ['a family id that is no id', { type: 'devices_changed', familyId: { $gt: '' } }, { familyId: undefined }],
+  ])('%s is announced', (_name, message, event) => {
+    handleWebSocketMessage(message);
+    expect(heard.changed).toEqual([event]);
+    // The realtime layer itself loads nothing: the family phone's follower does.
+    expect(p.http.requests).toEqual([]);
   });
 });
 
 describe('update and connection messages', () => {
-  it('update_available forces an update check and ignores its failure', async () => {
-    vi.mocked(checkForUpdates).mockRejectedValueOnce(new Error('no update host'));
+  it('update_available is announced', () => {
     handleWebSocketMessage({ type: 'update_available' });
-    expect(checkForUpdates).toHaveBeenCalledWith(true);
-    await Promise.resolve();
+    expect(heard.updates).toBe(1);
   });
 
   it('pong, family:update and connected only log', () => {
@@ -114,5 +89,6 @@ describe('update and connection messages', () => {
     expect(logged(log, '[WS] Connected with ID:')).toEqual([['[WS] Connected with ID:', 'c-1']]);
     expect(JSON.stringify(useFamilyStore.getState())).toBe(before);
     expect(p.http.requests).toEqual([]);
+    expect(heard).toEqual({ registered: [], changed: [], updates: 0 });
   });
 });

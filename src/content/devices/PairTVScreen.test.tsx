@@ -9,6 +9,7 @@ import type { ScriptedReply } from '../../platform/http/fake';
 import { family } from '../../testing/fixtures';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
+import { useFamilyStore } from '../../family/useFamilyStore';
 import { handlePair, PairTVScreen } from './PairTVScreen';
 
 let p: FakePlatform;
@@ -130,6 +131,19 @@ describe('PairTVScreen', () => {
     await waitFor(() => expect(p.http.requests.filter((r) => r.url.endsWith('/api/families')).length).toBe(2));
     expect(screen.getByText('TV Paired!')).toBeTruthy();
     expect(p.alert.shown).toEqual([]);
+  });
+
+  it('after pairing the open family reloads too, so Call a TV lists the new TV at once', async () => {
+    const tv = { id: 'd1', deviceId: 'tv_1', name: 'Kitchen', type: 'TV' };
+    const withTv = { ...HOME, devices: [tv] };
+    serve({ status: 200, data: [HOME] }, { status: 200, data: { success: true } }, { status: 200, data: [withTv] });
+    await mount();
+    await waitFor(() => expect(useFamilyStore.getState().currentFamily?.id).toBe('home'));
+    expect(useFamilyStore.getState().getFamilyTVs()).toEqual([]);
+    type('123456');
+    fireEvent.click(submit());
+    await waitFor(() => expect(screen.getByText('TV Paired!')).toBeTruthy());
+    await waitFor(() => expect(useFamilyStore.getState().getFamilyTVs().map((d) => d.deviceId)).toEqual(['tv_1']));
   });
 
   it('takes no seventh character', async () => {

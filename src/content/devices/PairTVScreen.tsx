@@ -99,8 +99,9 @@ export function PairTVScreen() {
     try {
       if (await handlePair(code, chosen)) {
         setPaired(true);
-        // The new TV shows everywhere once the families are in again; a failure here is not the pairing's.
-        useFamilyStore.getState().loadFamilies().catch(() => undefined);
+        // The new TV shows everywhere once the families, the open one with them, are in again (Call a TV reads
+        // the open family); a failure here is not the pairing's.
+        useFamilyStore.getState().refreshFamilies(chosen ?? undefined).catch(() => undefined);
       }
     } finally {
       setBusy(false);
