@@ -12,6 +12,8 @@ import { family } from '../../testing/fixtures';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { ROUTE_TEST_BASE } from '../../testing/routeTest';
 import { resetStores } from '../../testing/resetStores';
+import { usePresenceStore } from '../../realtime/usePresenceStore';
+import { useBabyMonitorStore } from '../streaming/useBabyMonitorStore';
 import { BabyMonitorsSection, chosenFamilyId } from './BabyMonitorsSection';
 
 let p: FakePlatform;
@@ -61,6 +63,39 @@ describe('BabyMonitorsSection', () => {
     expect(screen.getByText('Asked to stop')).toBeTruthy();
     expect(screen.getByLabelText('Approve Den stopping')).toBeTruthy();
     expect(screen.getByLabelText('Stop Nursery')).toBeTruthy();
+  });
+
+  it.each<[string, () => void, string, string | null]>([
+    ['its status message', () => useBabyMonitorStore.getState().handleMonitorStatus('phone_nursery', 'Nursery', true, 'HD_720', 3, 64), 'Online now', '64%'],
+    ['its presence', () => usePresenceStore.getState().updatePresence('phone_nursery', 'monitor:phone_nursery', 'online', 'monitor'), 'Online now', null],
+    ['presence of another device', () => usePresenceStore.getState().updatePresence('phone_other', 'u2', 'online', 'phone'), 'Not connected yet', null],
+  ])('a new monitor\'s row follows %s as it arrives', async (_name, arrive, line, battery) => {
+    monitors = [{ ...NURSERY, isOnline: false, lastSeenAt: null, batteryLevel: null }];
+    await mount();
+    expect(screen.getByText('Not connected yet')).toBeTruthy();
+    act(arrive);
+    expect(screen.getByTestId('monitor-row-phone_nursery').textContent).toContain(line);
+    if (battery) expect(screen.getByText(battery)).toBeTruthy();
+    else expect(screen.queryByTestId('monitor-row-battery')).toBeNull();
+  });
+
+  it('a monitor that goes away after coming online: the row says so and the list is asked again for since when', async () => {
+    monitors = [{ ...NURSERY, isOnline: false, lastSeenAt: null, batteryLevel: null }];
+    await mount();
+    const before = lists();
+    act(() => {
+      useBabyMonitorStore.getState().handleMonitorStatus('phone_nursery', 'Nursery', true);
+      usePresenceStore.getState().updatePresence('phone_nursery', 'monitor:phone_nursery', 'online', 'monitor');
+    });
+    expect(screen.getByText('Online now')).toBeTruthy();
+    expect(lists()).toBe(before);
+    monitors = [{ ...NURSERY, isOnline: false, lastSeenAt: new Date(Date.now() - 60000).toISOString(), batteryLevel: null }];
+    act(() => {
+      useBabyMonitorStore.getState().handleMonitorEnded('phone_nursery');
+      usePresenceStore.getState().removePresence('phone_nursery');
+    });
+    await waitFor(() => expect(screen.getByText('Last seen 1 min ago')).toBeTruthy());
+    expect(lists()).toBe(before + 1);
   });
 
   it('renames with the trimmed name and loads the list again; a blank name cannot be saved', async () => {

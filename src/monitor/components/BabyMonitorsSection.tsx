@@ -1,9 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { classifyFailure, errorText } from '../../core/failure';
 import { useFamilyStore } from '../../family/useFamilyStore';
 import { platform } from '../../platform';
+import { usePresenceStore } from '../../realtime/usePresenceStore';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { Input } from '../../ui/Input';
@@ -12,8 +13,10 @@ import { borderRadius, colors } from '../../ui/theme';
 import { MONITOR_NAME_MAX } from '../streaming/monitorSettings';
 import { monitorsService, type PairedMonitor } from '../streaming/monitorsService';
 import { CODE_FIELD_MAX, claimableCode } from '../streaming/pairingCode';
+import { useBabyMonitorStore } from '../streaming/useBabyMonitorStore';
 import { alertSoundSettings } from '../viewing/soundAlerts';
 import { DEFAULT_MONITOR_NAME, lastSeenText, monitorNameText, settingsBattery } from '../viewing/monitorTexts';
+import { liveKey, liveMonitor } from './liveMonitor';
 
 const QUIET_LABEL = 'Stay quiet on silent and Do Not Disturb';
 const QUIET_OFF = 'Off: a loud sound in the room always chimes, even when this phone is on silent or Do Not Disturb.';
@@ -83,7 +86,14 @@ function MonitorRow({ monitor, first, onRename, onStop }: { monitor: PairedMonit
 export function BabyMonitorsSection() {
   const families = useFamilyStore((s) => s.families);
   const currentId = useFamilyStore((s) => s.currentFamily?.id ?? null);
-  const [monitors, setMonitors] = useState<PairedMonitor[]>([]);
+  const [listed, setMonitors] = useState<PairedMonitor[]>([]);
+  // A monitor set up while this page shows comes online after the list: its rows follow the messages.
+  const streaming = useBabyMonitorStore((s) => s.monitors);
+  const presence = usePresenceStore((s) => s.presence);
+  const monitors = useMemo(
+    () => listed.map((m) => liveMonitor(m, streaming.find((e) => e.deviceId === m.deviceId), presence[m.deviceId])),
+    [listed, streaming, presence],
+  );
   const [adding, setAdding] = useState(false);
   const [code, setCode] = useState('');
   const [name, setName] = useState('Nursery');
@@ -108,6 +118,15 @@ export function BabyMonitorsSection() {
       readSettings();
     }, [load, readSettings]),
   );
+  // A monitor that was online by the messages and no longer is: the list says since when it has been away.
+  const live = liveKey(monitors);
+  const wasLive = useRef(live);
+  useEffect(() => {
+    const before = wasLive.current.split('\n');
+    wasLive.current = live;
+    const now = new Set(live.split('\n'));
+    if (before.some((id) => id !== '' && !now.has(id))) load();
+  }, [live, load]);
   useEffect(
     () =>
       platform().appState.addEventListener((state) => {
