@@ -38,7 +38,7 @@ describe('the Devices tab', () => {
     await byId(page, 'pair-tv-done').click();
 
     await see(page, 'screen-Devices');
-    await page.getByText('TVs (1)').waitFor({ timeout: 30_000 });
+    await page.getByText('TV (1)').waitFor({ timeout: 30_000 });
     const tvId = await tv.page.evaluate(() => (globalThis as any).__kinloopTv.deviceId() as string);
     const card = byId(page, `tv-card-${tvId}`);
     await card.getByText('Online').waitFor({ timeout: 30_000 });

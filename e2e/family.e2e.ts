@@ -206,7 +206,7 @@ describe('a new family on the phones', () => {
       await familyTab(a.page);
       await see(a.page, `member-card-${alma.id}`);
       await eventually('B gone from the family', () => byId(a.page, `member-card-${bruno.id}`).count(), (n) => n === 0);
-      expect(await byId(a.page, 'family-count').innerText()).toBe('1 members');
+      expect(await byId(a.page, 'family-count').innerText()).toBe('1 member');
 
       expect(unexpected(a, [400, 415])).toEqual([]);
       expect(unexpected(b, [400, 401, 404])).toEqual([]);
