@@ -190,7 +190,7 @@ describe('the family calendar, as two members use it', () => {
     await fill(a, 'sync-link-input', filesUrl);
     await byId(a, 'sync-link-check').click();
     await see(a, 'sync-link-found');
-    expect(await byId(a, 'sync-link-found').textContent()).toBe('Found 1 events in Oak School.');
+    expect(await byId(a, 'sync-link-found').textContent()).toBe('Found 1 event in Oak School.');
     await byId(a, 'sync-link-add').click();
     await a.locator('[data-testid^="sync-source-"]:visible').filter({ hasText: 'Oak School' }).waitFor({ timeout: 30_000 });
     await byId(a, 'sync-feed-make').click();
