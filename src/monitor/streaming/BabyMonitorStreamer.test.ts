@@ -327,6 +327,51 @@ describe('talk-back', () => {
     expect(streamer.walkieTalkieConnection).toBeNull();
     await expect(streamer.handleWalkieTalkieICE({ fromDeviceId: 'phone_a', candidate: CANDIDATE(1) })).resolves.toBeUndefined();
   });
+  it.each<[string, (id: string) => void]>([
+    ['leaves', (id) => streamer.removeViewer(id)],
+    ['has a viewing connection that fails', (id) => pcOf(id).scriptStates('failed', 'failed')],
+    ['has a viewing connection that drops', (id) => pcOf(id).scriptStates('disconnected', 'disconnected')],
+  ])('talk-back from a viewer who then %s is closed; another viewer keeps watching', async (_name, gone) => {
+    await streamer.handleViewerConnecting({ viewerDeviceId: 'phone_a' });
+    await streamer.handleViewerConnecting({ viewerDeviceId: 'phone_b' });
+    await streamer.handleWalkieTalkieStart({ fromDeviceId: 'phone_a', sdp: await talkOffer() });
+    const talk = streamer.walkieTalkieConnection!;
+    gone('phone_a');
+    expect(streamer.walkieTalkieConnection).toBeNull();
+    expect(talk.connectionState).toBe('closed');
+    expect(streamer.hasViewer('phone_b')).toBe(true);
+  });
+
+  it('talk-back is kept when another viewer leaves', async () => {
+    await streamer.handleViewerConnecting({ viewerDeviceId: 'phone_a' });
+    await streamer.handleViewerConnecting({ viewerDeviceId: 'phone_b' });
+    await streamer.handleWalkieTalkieStart({ fromDeviceId: 'phone_a', sdp: await talkOffer() });
+    streamer.removeViewer('phone_b');
+    expect(streamer.walkieTalkieConnection?.connectionState).not.toBe('closed');
+    expect(streamer.walkieTalkieFrom).toBe('phone_a');
+  });
+
+  it.each(['failed', 'disconnected'] as const)('a talk-back connection that turns %s is closed, and its viewer keeps watching', async (state) => {
+    await streamer.handleViewerConnecting({ viewerDeviceId: 'phone_a' });
+    await streamer.handleWalkieTalkieStart({ fromDeviceId: 'phone_a', sdp: await talkOffer() });
+    const talk = streamer.walkieTalkieConnection as FakePeerConnection;
+    talk.scriptStates(state, state);
+    expect(streamer.walkieTalkieConnection).toBeNull();
+    expect(talk.connectionState).toBe('closed');
+    expect(streamer.hasViewer('phone_a')).toBe(true);
+  });
+
+  it('a replaced talk-back connection that fails late leaves the new one open', async () => {
+    await streamer.handleViewerConnecting({ viewerDeviceId: 'phone_a' });
+    await streamer.handleWalkieTalkieStart({ fromDeviceId: 'phone_a', sdp: await talkOffer() });
+    const first = streamer.walkieTalkieConnection as FakePeerConnection;
+    const stale = first.onconnectionstatechange!;
+    await streamer.handleWalkieTalkieStart({ fromDeviceId: 'phone_a', sdp: await talkOffer() });
+    const second = streamer.walkieTalkieConnection;
+    Object.defineProperty(first, 'connectionState', { value: 'failed' });
+    stale.call(first, {} as never);
+    expect(streamer.walkieTalkieConnection).toBe(second);
+  });
 });
 
 describe('heartbeat', () => {

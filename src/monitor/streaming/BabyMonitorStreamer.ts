@@ -248,6 +248,8 @@ export class BabyMonitorStreamer {
     closeQuietly(peer.peerConnection);
     this.viewers.delete(viewerDeviceId);
     this.heartbeats.forget(viewerDeviceId);
+    // A viewer that is gone may no longer be heard in the room.
+    if (this.walkieTalkieFrom === viewerDeviceId) this.cleanupWalkieTalkie();
     this.emitViewers();
     if (this.viewers.size === 0) this.meter('resumeOwnRecording');
   }
@@ -385,6 +387,13 @@ export class BabyMonitorStreamer {
     pc.onicecandidate = (event) => {
       if (!current() || !event.candidate) return;
       this.deps.send({ type: 'walkie_talkie_ice_candidate', targetDeviceId: id, candidate: event.candidate.toJSON() });
+    };
+    pc.onconnectionstatechange = () => {
+      if (!current()) return;
+      if (pc.connectionState === 'failed' || pc.connectionState === 'disconnected') {
+        console.log(TAG, 'Walkie-talkie connection lost:', pc.connectionState);
+        this.cleanupWalkieTalkie();
+      }
     };
     try {
       await pc.setRemoteDescription(offer);
