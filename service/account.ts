@@ -1,16 +1,20 @@
 import type { Hub } from './hub';
 import { removeFile } from './files';
-import { removeFromFamily } from './routes/families';
-import { tellFamily } from './presence';
+import { endMembership } from './membership';
+import { dropRadioFilesOf } from './radio/radioRoutes';
 import type { ServiceState } from './state';
 
 /**
- * Removes an account for good: its sign-ins, its devices and their sockets, its memberships (each family keeps an
- * admin), its pictures and what it shared. Support requests stay, as the service keeps them.
+ * Removes an account for good: its sign-ins, its memberships (each family keeps an admin) with every right they
+ * gave, its devices and their sockets, its pictures and what it shared. Support requests stay, as the service
+ * keeps them.
  */
 export function deleteAccount(state: ServiceState, hub: Hub, userId: string): void {
   for (const [token, record] of state.accessTokens) if (record.userId === userId) state.accessTokens.delete(token);
   for (const [token, record] of state.refreshTokens) if (record.userId === userId) state.refreshTokens.delete(token);
+
+  // Memberships end while the devices are still known, so that each right held by them can be ended.
+  for (const family of state.familiesOf(userId)) endMembership(state, hub, userId, family.id, 'account_deleted');
 
   const devices = [...state.devices.values()].filter((d) => d.userId === userId);
   for (const device of devices) {
@@ -31,11 +35,8 @@ export function deleteAccount(state: ServiceState, hub: Hub, userId: string): vo
   }
   removeFile(state, data.avatars.get(userId));
   data.avatars.delete(userId);
+  dropRadioFilesOf(state, userId);
 
-  for (const family of state.familiesOf(userId)) {
-    removeFromFamily(state, family, userId);
-    if (state.families.has(family.id)) tellFamily(state, hub, family, { type: 'devices_changed', familyId: family.id });
-  }
   state.passwordHashes.delete(userId);
   state.users.delete(userId);
 }

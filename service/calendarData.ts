@@ -61,6 +61,8 @@ export class CalendarData {
   readonly sources = new Map<string, CalendarSourceRecord>();
   /** familyId → the hash of its feed token; the token itself is only handed out once. */
   readonly feeds = new Map<string, string>();
+  /** familyId → the member who made its feed; the feed ends with that membership. */
+  readonly feedMakers = new Map<string, string>();
 }
 
 const stores = new WeakMap<ServiceState, CalendarData>();

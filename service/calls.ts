@@ -12,6 +12,7 @@ import type { CallOutcome, CallParty, LiveCall } from './records';
 import { HttpError } from './errors';
 import { familiesOfDevice } from './familyData';
 import { GroupCalls } from './group/groupCalls';
+import { onMembershipEnded } from './membership';
 import type { Client, Frame, Hub, WireMessage } from './hub';
 import { displayName, isDeviceOnline } from './presence';
 import { errorText } from './schemas';
@@ -103,6 +104,18 @@ export class CallRelay {
 
     hub.droppedHooks.push((client) => this.deviceLeft(client.deviceId!));
     hub.closeHooks.push(() => this.stop());
+    onMembershipEnded(hub, ({ familyId, deviceIds }) => this.membershipEnded(familyId, deviceIds));
+  }
+
+  /** A member who is out of a family is out of its calls: their side hangs up, and they hear the call ended. */
+  private membershipEnded(familyId: string, deviceIds: readonly string[]): void {
+    for (const deviceId of deviceIds) {
+      const call = this.byDevice.get(deviceId);
+      if (!call || call.familyId !== familyId) continue;
+      this.endBy(call, deviceId);
+      this.toDevice(deviceId, { type: 'call_ended', callId: call.id, reason: ENDED_BY_HANGUP });
+    }
+    this.groups.leaveFamilyCalls(familyId, deviceIds);
   }
 
   /** The call a device is in, ringing or going on. */

@@ -1,6 +1,7 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { WebSocket } from 'ws';
 import { AJV_OPTIONS, type Schema } from './schemas';
+import { monitorOwnerId } from './monitor/monitorData';
 import { registeringUser } from './sessions';
 import type { DeviceRecord, ServiceState, UserRecord } from './state';
 import type { ErrorMessage, PongMessage, RegisteredMessage, RegisterMessage, TokenRefreshNeededMessage } from './wire';
@@ -73,6 +74,8 @@ export class Hub {
   readonly registeredHooks: Array<(client: Client) => void> = [];
   /** Told when a registered socket has closed. */
   readonly droppedHooks: Array<(client: Client) => void> = [];
+  /** Asked before a registered socket's frame is handled: a refusal goes back instead. */
+  readonly frameGuards: Array<(client: Client, frame: Frame) => ErrorMessage | undefined> = [];
   /** Told once when the hub closes, so that its followers stop their timers. */
   readonly closeHooks: Array<() => void> = [];
 
@@ -135,6 +138,15 @@ export class Hub {
       this.sendTo(client, { type: 'error', code: 'NOT_REGISTERED', message: 'Register first' } satisfies ErrorMessage);
       return;
     }
+    if (client.user) {
+      for (const guard of this.frameGuards) {
+        const refusal = guard(client, frame);
+        if (refusal) {
+          this.sendTo(client, refusal);
+          return;
+        }
+      }
+    }
     try {
       if (route.validate && !route.validate(frame)) {
         route.onInvalid?.(client, frame, this, route.validate.errors ?? []);
@@ -188,7 +200,9 @@ export class Hub {
       type: 'registered',
       families: this.state.familiesOf(user.id).map((f) => f.id),
     };
-    if (this.state.settings.turn) reply.turnCredentials = { ...this.state.settings.turn };
+    // The relay is for phones and TVs on calls; a paired monitor's token gets none.
+    const monitor = user.id === monitorOwnerId(device.deviceId) && this.state.monitorData.monitors.has(device.deviceId);
+    if (this.state.settings.turn && !monitor) reply.turnCredentials = { ...this.state.settings.turn };
     this.sendTo(client, reply);
     this.runHooks(this.registeredHooks, client);
     if (expired) this.askRenewal(client);

@@ -404,6 +404,22 @@ export class GroupCalls {
     this.callsChanged(call.familyId);
   }
 
+  /** Devices whose owner is out of a family leave its calls and stop being asked into them; they hear the call ended. */
+  leaveFamilyCalls(familyId: string, deviceIds: readonly string[]): void {
+    for (const deviceId of deviceIds) {
+      const call = this.byDevice.get(deviceId);
+      if (!call || call.familyId !== familyId) continue;
+      const invitation = call.invited.get(deviceId);
+      if (invitation) {
+        this.dropInvitation(call, deviceId);
+        this.toDevice(invitation.inviter, { type: 'call_participant_declined', callId: call.id, deviceId });
+        this.forgetIfEmpty(call);
+      } else if (call.members.has(deviceId)) this.leave(call, deviceId);
+      else continue;
+      this.toDevice(deviceId, { type: 'call_ended', callId: call.id, reason: 'completed' });
+    }
+  }
+
   /** A one-to-one call ended before anyone joined it: whoever was asked stops ringing. */
   oneToOneEnded(live: LiveCall): void {
     const call = this.calls.get(live.id);

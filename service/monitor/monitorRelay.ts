@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ErrorObject } from 'ajv';
 import { familiesOfDevice } from '../familyData';
 import type { Client, Frame, Hub, WireMessage } from '../hub';
+import { onMembershipEnded } from '../membership';
 import { displayName, tellFamily } from '../presence';
 import { errorText } from '../schemas';
 import type { DeviceRecord, FamilyRecord, ServiceState } from '../state';
@@ -79,6 +80,7 @@ export class MonitorRelay {
     route('baby_monitor_quality_report', () => undefined);
 
     hub.registeredHooks.push((client) => this.announceTo(client));
+    onMembershipEnded(hub, ({ familyId }) => this.familyChanged(familyId));
     hub.droppedHooks.push((client) => this.socketClosed(client));
   }
 
@@ -101,6 +103,54 @@ export class MonitorRelay {
     if (!session) return;
     session.name = name;
     this.tellFamily(session, this.statusOf(session));
+  }
+
+  /** Whether a device belongs to the family now: it is checked at every frame, not only when a watch began. */
+  private ofFamily(deviceId: string, familyId: string): boolean {
+    const device = this.state.devices.get(deviceId);
+    return !!device && familiesOfDevice(this.state, device).some((f) => f.id === familyId);
+  }
+
+  /** The session a device streams, while it is still of that family; one that is not any more ends. */
+  private liveSession(deviceId: string): MonitorSession | undefined {
+    const session = this.sessions.get(deviceId);
+    if (!session) return undefined;
+    if (this.ofFamily(deviceId, session.familyId)) return session;
+    this.endOutsider(session);
+    return undefined;
+  }
+
+  /** Whether a device watches the session now; a viewer no longer of the family is let go on the spot. */
+  private watching(session: MonitorSession, viewerId: string): boolean {
+    if (!session.viewers.has(viewerId)) return false;
+    if (this.ofFamily(viewerId, session.familyId)) return true;
+    this.dropViewer(session, viewerId);
+    return false;
+  }
+
+  /** A viewer cut off: the monitor hears it as a dead viewer, and the viewer that its monitor ended. */
+  private dropViewer(session: MonitorSession, viewerId: string): void {
+    if (!session.viewers.delete(viewerId)) return;
+    this.toDevice(session.deviceId, { type: 'viewer_status_notify', viewerDeviceId: viewerId, status: 'dead' });
+    this.toDevice(viewerId, { type: 'baby_monitor_ended', monitorDeviceId: session.deviceId, reason: 'membership_ended' });
+  }
+
+  /** A monitor whose phone is no longer of its family stops streaming to it. */
+  private endOutsider(session: MonitorSession): void {
+    for (const viewerId of [...session.viewers]) {
+      session.viewers.delete(viewerId);
+      this.toDevice(session.deviceId, { type: 'viewer_status_notify', viewerDeviceId: viewerId, status: 'dead' });
+    }
+    this.endMonitor(session.deviceId, 'membership_ended');
+  }
+
+  /** Someone left a family: every watch of its monitors that rested on that membership ends now. */
+  private familyChanged(familyId: string): void {
+    for (const session of [...this.sessions.values()]) {
+      if (session.familyId !== familyId) continue;
+      if (!this.liveSession(session.deviceId)) continue;
+      for (const viewerId of [...session.viewers]) this.watching(session, viewerId);
+    }
   }
 
   private refuse(client: Client, code: string, message: string): void {
@@ -164,7 +214,7 @@ export class MonitorRelay {
 
   /** The streaming session a device may watch: a monitor of one of its families, not itself. */
   private watchable(viewer: DeviceRecord | undefined, monitorDeviceId: string): MonitorSession | undefined {
-    const session = this.sessions.get(monitorDeviceId);
+    const session = this.liveSession(monitorDeviceId);
     if (!session || !viewer || viewer.deviceId === monitorDeviceId) return undefined;
     if (this.state.monitorData.monitors.has(viewer.deviceId)) return undefined;
     return familiesOfDevice(this.state, viewer).some((f) => f.id === session.familyId) ? session : undefined;
@@ -199,9 +249,10 @@ export class MonitorRelay {
     const from = client.deviceId!;
     const to = message.targetDeviceId;
     const way = TARGETED[message.type];
-    const ownSession = this.sessions.get(from);
-    const toViewer = way !== 'toMonitor' && !!ownSession?.viewers.has(to);
-    const toMonitor = way !== 'toViewer' && !!this.sessions.get(to)?.viewers.has(from);
+    const ownSession = way !== 'toMonitor' ? this.liveSession(from) : undefined;
+    const toViewer = !!ownSession && this.watching(ownSession, to);
+    const watched = !toViewer && way !== 'toViewer' ? this.liveSession(to) : undefined;
+    const toMonitor = !!watched && this.watching(watched, from);
     if (!toViewer && !toMonitor) return;
     const relayed: Frame = { type: message.type, fromDeviceId: from };
     if (message.sessionId !== undefined) relayed.sessionId = message.sessionId;
@@ -212,20 +263,22 @@ export class MonitorRelay {
 
   private zoom(client: Client, message: ZoomFrame): void {
     const from = client.deviceId!;
-    if (!this.sessions.get(message.monitorDeviceId)?.viewers.has(from)) return;
+    const session = this.liveSession(message.monitorDeviceId);
+    if (!session || !this.watching(session, from)) return;
     this.toDevice(message.monitorDeviceId, { type: 'baby_monitor_zoom', fromDeviceId: from, zoomLevel: message.zoomLevel });
   }
 
   private heartbeat(client: Client, message: HeartbeatFrame): void {
-    const session = this.sessions.get(client.deviceId!);
+    const session = this.liveSession(client.deviceId!);
     if (!session) return;
     const beat = { type: 'monitor_heartbeat', sessionId: message.sessionId ?? null, monitorDeviceId: session.deviceId, sequence: message.sequence };
-    for (const viewer of session.viewers) this.toDevice(viewer, beat);
+    for (const viewer of [...session.viewers]) if (this.watching(session, viewer)) this.toDevice(viewer, beat);
   }
 
   private heartbeatAck(client: Client, message: HeartbeatAckFrame): void {
     const viewerDeviceId = client.deviceId!;
-    if (!this.sessions.get(message.monitorDeviceId)?.viewers.has(viewerDeviceId)) return;
+    const session = this.liveSession(message.monitorDeviceId);
+    if (!session || !this.watching(session, viewerDeviceId)) return;
     this.toDevice(message.monitorDeviceId, {
       type: 'viewer_heartbeat_ack',
       sessionId: message.sessionId ?? null,
@@ -237,7 +290,7 @@ export class MonitorRelay {
 
   /** The session of the sending monitor; a device that has not registered as one is not heard. */
   private senderSession(client: Client): MonitorSession | undefined {
-    return this.sessions.get(client.deviceId!);
+    return this.liveSession(client.deviceId!);
   }
 
   private privacy(client: Client, message: PrivacyFrame): void {

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser, type WithHeaders } from '../auth';
 import { HttpError } from '../errors';
 import { fileUrl, removeFile, storeFile } from '../files';
+import type { Hub } from '../hub';
+import { onFamilyEnded } from '../membership';
 import { readMultipart, singleField } from '../multipart';
 import { requireFamily } from '../routes/families';
 import { object, text } from '../schemas';
@@ -113,9 +115,25 @@ function refuseOverBudget(state: ServiceState, familyId: string, slot: string, b
   );
 }
 
+/** Every countdown choice of a recording the user made goes back to its default, and the recording is removed. */
+export function dropRadioFilesOf(state: ServiceState, userId: string): void {
+  for (const [familyId, slots] of state.radio.choices) {
+    for (const [slot, choice] of [...slots]) {
+      if (choice.source === 'family' && state.familyData.files.get(choice.fileId)?.ownerId === userId) choose(state, familyId, slot, undefined);
+    }
+  }
+}
+
+/** A family that ends takes its own recordings with it. */
+function dropRadioOfFamily(state: ServiceState, familyId: string): void {
+  for (const slot of [...state.radio.of(familyId).keys()]) choose(state, familyId, slot, undefined);
+  state.radio.choices.delete(familyId);
+}
+
 const builtinBody = object({ builtinId: text(100) }, { required: ['builtinId'] });
 
-export function registerRadioRoutes(app: FastifyInstance, state: ServiceState): void {
+export function registerRadioRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
+  onFamilyEnded(hub, (familyId) => dropRadioOfFamily(state, familyId));
   const memberFamily = (request: WithHeaders & { params: unknown }) =>
     requireFamily(state, requireUser(state, request), (request.params as Record<string, string>).id);
 

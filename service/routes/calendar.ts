@@ -11,6 +11,7 @@ import { HttpError } from '../errors';
 import { isAdminRole } from '../familyData';
 import { originOf } from '../files';
 import type { Hub } from '../hub';
+import { onFamilyEnded, onMembershipEnded } from '../membership';
 import { tellFamily } from '../presence';
 import { bodyOptional, object, text, trimmed, withRule, type Schema } from '../schemas';
 import type { FamilyRecord, ServiceState, UserRecord } from '../state';
@@ -139,6 +140,18 @@ export function registerCalendarRoutes(app: FastifyInstance, state: ServiceState
     if (!source || source.familyId !== family.id) throw new HttpError(404, 'Calendar source not found');
     return source;
   };
+  // A feed is a standing read of the family's calendar: it ends with the membership of whoever made it.
+  onMembershipEnded(hub, ({ userId, familyId }) => {
+    if (data.feedMakers.get(familyId) !== userId) return;
+    data.feeds.delete(familyId);
+    data.feedMakers.delete(familyId);
+    const family = state.families.get(familyId);
+    if (family) changed(family);
+  });
+  onFamilyEnded(hub, (familyId) => {
+    data.feeds.delete(familyId);
+    data.feedMakers.delete(familyId);
+  });
   const withFields = (family: FamilyRecord, fields: Record<string, unknown>, base?: CalendarEventRecord) => {
     const allDay = (fields.allDay ?? base?.allDay) as boolean;
     const times = checkedTimes(allDay, fields.startsAt ?? base?.startsAt, 'endsAt' in fields ? fields.endsAt : base?.endsAt);
@@ -288,9 +301,10 @@ export function registerCalendarRoutes(app: FastifyInstance, state: ServiceState
   );
 
   app.post<Req>('/api/families/:id/calendar-feed', { schema: { body: bodies.empty }, preValidation: bodyOptional }, async (request, reply) => {
-    const { family } = familyOf(request);
+    const { user, family } = familyOf(request);
     const token = randomBytes(32).toString('base64url');
     data.feeds.set(family.id, hashOf(token).toString('base64url'));
+    data.feedMakers.set(family.id, user.id);
     const url = `${originOf(request)}/api/calendar-feeds/${token}/family.ics`;
     changed(family);
     return reply.code(201).send({ url, webcal: url.replace(/^https?:/, 'webcal:') });
@@ -299,6 +313,7 @@ export function registerCalendarRoutes(app: FastifyInstance, state: ServiceState
   app.delete<Req>('/api/families/:id/calendar-feed', async (request) => {
     const { family } = familyOf(request);
     data.feeds.delete(family.id);
+    data.feedMakers.delete(family.id);
     changed(family);
     return { ok: true };
   });

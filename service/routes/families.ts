@@ -1,9 +1,10 @@
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireUser, type WithHeaders } from '../auth';
 import { devicesOfFamily, isAdminRole, memberEntry, roleName, type InviteRecord } from '../familyData';
-import { fileUrl, removeFile } from '../files';
+import { fileUrl } from '../files';
 import { GuessLimiter, type GuessLimits } from '../claimLimiter';
+import { deleteFamily, endMembership, localKeyOf } from '../membership';
 import { HttpError } from '../errors';
 import type { Hub } from '../hub';
 import { exchangePresenceOfUser, installPresence, isDeviceOnline, tellFamily } from '../presence';
@@ -169,51 +170,6 @@ function admins(family: FamilyRecord): string[] {
   return [...family.members.entries()].filter(([, role]) => isAdminRole(role)).map(([userId]) => userId);
 }
 
-function dropFamilyData(state: ServiceState, familyId: string): void {
-  const data = state.familyData;
-  for (const [key, entry] of data.members) {
-    if (entry.familyId === familyId) {
-      removeFile(state, entry.tvImageId);
-      data.members.delete(key);
-    }
-  }
-  for (const [id, invite] of data.invites) if (invite.familyId === familyId) data.invites.delete(id);
-  for (const [id, media] of data.media) {
-    if (media.familyId === familyId) {
-      removeFile(state, media.fileId);
-      data.media.delete(id);
-    }
-  }
-  data.localKeys.delete(familyId);
-  data.familyDevices.delete(familyId);
-  data.tvSettings.delete(familyId);
-  state.families.delete(familyId);
-}
-
-/** Takes a user out of a family; the family goes when nobody is left, and never stays without an admin. */
-export function removeFromFamily(state: ServiceState, family: FamilyRecord, userId: string): void {
-  const entry = memberEntry(state, family, userId);
-  family.members.delete(userId);
-  if (entry) {
-    removeFile(state, entry.tvImageId);
-    state.familyData.members.delete(`${family.id}/${userId}`);
-  }
-  // Codes made by someone no longer in the family would let a removed member straight back in.
-  for (const [id, invite] of state.familyData.invites) {
-    if (invite.familyId === family.id && invite.createdBy === userId) state.familyData.invites.delete(id);
-  }
-  if (family.members.size === 0) {
-    dropFamilyData(state, family.id);
-    return;
-  }
-  if (admins(family).length === 0) {
-    const next = [...family.members.keys()].sort(
-      (a, b) => memberEntry(state, family, a)!.joinedAt - memberEntry(state, family, b)!.joinedAt,
-    )[0];
-    family.members.set(next, 'admin');
-  }
-}
-
 export function registerFamilyRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
   installPresence(state, hub);
   const changed = (family: FamilyRecord) => tellFamily(state, hub, family, { type: 'devices_changed', familyId: family.id });
@@ -274,16 +230,14 @@ export function registerFamilyRoutes(app: FastifyInstance, state: ServiceState, 
     const user = requireUser(state, request);
     const family = requireFamily(state, user, request.params.id);
     requireAdmin(family, user);
-    changed(family);
-    dropFamilyData(state, family.id);
+    deleteFamily(state, hub, family);
     return { ok: true };
   });
 
   app.post<Req>('/api/families/:id/leave', async (request, reply) => {
     const user = requireUser(state, request);
     const family = requireFamily(state, user, request.params.id);
-    removeFromFamily(state, family, user.id);
-    if (state.families.has(family.id)) changed(family);
+    endMembership(state, hub, user.id, family.id, 'left');
     return { ok: true };
   });
 
@@ -357,18 +311,12 @@ export function registerFamilyRoutes(app: FastifyInstance, state: ServiceState, 
     const family = requireFamily(state, user, request.params.id);
     const userId = memberByPathId(state, family, request.params.memberId);
     if (userId !== user.id) requireAdmin(family, user);
-    removeFromFamily(state, family, userId);
-    if (state.families.has(family.id)) changed(family);
+    endMembership(state, hub, userId, family.id, userId === user.id ? 'left' : 'removed');
     return { ok: true };
   });
 
   app.get<Req>('/api/families/:id/local-key', async (request, reply) => {
     const family = familyOfCaller(state, request, request.params.id);
-    let key = state.familyData.localKeys.get(family.id);
-    if (!key) {
-      key = randomBytes(32).toString('base64url');
-      state.familyData.localKeys.set(family.id, key);
-    }
-    return { key };
+    return { key: localKeyOf(state, family.id) };
   });
 }

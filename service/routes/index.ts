@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { installDeviceRights } from '../deviceRights';
 import { registerFilmRoute } from '../film';
 import type { Hub } from '../hub';
 import type { ServiceState } from '../state';
@@ -19,6 +20,7 @@ import { registerUserRoutes } from './users';
 /** Each resource adds its routes here. */
 export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
   app.get('/api/health', async () => ({ ok: true }));
+  installDeviceRights(state, hub);
   registerFilmRoute(app);
   registerAuthRoutes(app, state, hub);
   registerUserRoutes(app, state, hub);
@@ -30,7 +32,7 @@ export function registerRoutes(app: FastifyInstance, state: ServiceState, hub: H
   registerCallRoutes(app, state, hub);
   registerMonitorRoutes(app, state, hub);
   registerTvRoutes(app, state, hub);
-  registerRadioRoutes(app, state);
+  registerRadioRoutes(app, state, hub);
   registerUpdateRoutes(app, state);
   registerSupportRoutes(app, state);
 }

@@ -13,6 +13,7 @@ import {
   type MonitorPairing,
   type MonitorRecord,
 } from '../monitor/monitorData';
+import { onFamilyEnded } from '../membership';
 import { MAX_NAME } from '../monitor/monitorFrames';
 import { MonitorRelay } from '../monitor/monitorRelay';
 import { familyPeers, isDeviceOnline } from '../presence';
@@ -99,6 +100,12 @@ export function registerMonitorRoutes(app: FastifyInstance, state: ServiceState,
     state.devices.delete(record.deviceId);
     for (const client of hub.clientsOf(record.deviceId)) client.socket.close(1000, 'Monitor released');
   }
+
+  // A family that ends sets its monitors free; a pairing claimed into it starts again from the phone.
+  onFamilyEnded(hub, (familyId) => {
+    for (const record of [...data.monitors.values()]) if (record.familyId === familyId) release(record);
+    for (const pairing of [...data.pairings.values()]) if (pairing.claimedFamilyId === familyId) data.dropPairing(pairing.deviceId);
+  });
 
   /**
    * Anyone may start a pairing under any id, so an id in use stays with its holder: a paired monitor is freed only

@@ -126,6 +126,10 @@
       case 'registered':
         $('tv-status').textContent = 'Online';
         return;
+      case 'devices_changed':
+        // The family may have gone, and this TV with it back to showing a code.
+        await refresh();
+        return;
       case 'tv_paired':
         await refresh();
         // Registering again tells the family's phones it is online.
