@@ -3,7 +3,7 @@ import { setApiBaseUrl } from '../core/api';
 import { deviceStorage, storage } from '../core/storage';
 import type { FakePlatform } from '../platform/fake';
 import { freshPlatform } from '../testing/freshPlatform';
-import { familyKey, localRouter, localViewerIds, prefetchKeys, rememberFamilyDevice, resetLocalLink, serveAsMonitor } from './localLink';
+import { familyKey, familyKeyChanged, localRouter, localViewerIds, prefetchKeys, rememberFamilyDevice, resetLocalLink, serveAsMonitor, stopServing } from './localLink';
 import type { WebSocketMessage } from './protocol';
 import { wsManager } from './WebSocketManager';
 
@@ -148,5 +148,70 @@ describe('the link between family phones', () => {
       expect.objectContaining({ type: 'baby_monitor_status', monitorDeviceId: 'phone_mon', isOnline: false, isStreaming: false }),
     ]);
     expect(localViewerIds()).toEqual([]);
+  });
+});
+
+describe('a new family key after someone left', () => {
+  let injected: WebSocketMessage[];
+  const link = () => p.KLLocalLink!;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    resetLocalLink();
+    injected = [];
+    vi.spyOn(wsManager, 'injectLocal').mockImplementation((m) => void injected.push(m));
+    deviceStorage.setDeviceId('phone_me');
+    storage.set('local.key.fam', 'old');
+    for (const id of ['phone_bob', 'phone_cat', 'phone_mon']) rememberFamilyDevice(id);
+    p.http.script(() => ({ status: 200, data: { key: 'new' } }));
+  });
+  afterEach(() => {
+    resetLocalLink();
+    wsManager.setLocalRouter(null);
+  });
+
+  it('a monitor ends every viewer’s connection, serves under the new key, and refuses the departed phone from then on', async () => {
+    await serveAsMonitor('fam', 'Nursery');
+    const serve = vi.spyOn(link(), 'serve');
+    link().peerJoins({ peer: 'h1', deviceId: 'phone_bob', role: 'viewer', name: 'Parent phone' });
+    link().peerJoins({ peer: 'h2', deviceId: 'phone_cat', role: 'viewer', name: 'Parent phone' });
+    await familyKeyChanged('fam', ['phone_bob']);
+
+    expect(injected.filter((m) => m.type === 'baby_monitor_viewer_left').map((m) => m.viewerDeviceId)).toEqual(['phone_bob', 'phone_cat']);
+    expect(localViewerIds()).toEqual([]);
+    expect(storage.getString('local.key.fam')).toBe('new');
+    expect(link().calls.slice(-2)).toEqual(['stopServing', 'serve phone_me Nursery']);
+    expect(serve).toHaveBeenLastCalledWith('new', 'phone_me', 'Nursery');
+    // What the old connection still carries is not heard.
+    injected = [];
+    link().emit('klLocalMessage', { peer: 'h1', message: JSON.stringify({ type: 'baby_monitor_zoom', zoomLevel: 2 }) });
+    expect(injected).toEqual([]);
+    link().peerJoins({ peer: 'h3', deviceId: 'phone_bob', role: 'viewer', name: 'Parent phone' });
+    link().peerJoins({ peer: 'h4', deviceId: 'phone_cat', role: 'viewer', name: 'Parent phone' });
+    expect(localViewerIds()).toEqual(['phone_cat']);
+  });
+
+  it('a parent lets its monitor connections go, so what it sends goes to the server', async () => {
+    await serveAsMonitor('other', 'Spare');
+    link().peerJoins({ peer: 'h1', deviceId: 'phone_mon', role: 'monitor', name: 'Nursery' });
+    expect(localRouter({ type: 'baby_monitor_zoom', monitorDeviceId: 'phone_mon', zoomLevel: 2 })).toBe(true);
+    const calls = link().calls.length;
+    await familyKeyChanged('fam', ['phone_bob']);
+    expect(localRouter({ type: 'baby_monitor_zoom', monitorDeviceId: 'phone_mon', zoomLevel: 2 })).toBe(false);
+    expect(injected).toEqual([]);
+    // It serves another family: nothing to serve again.
+    expect(link().calls.slice(calls)).toEqual([]);
+  });
+
+  it('a monitor that stops while the new key is fetched does not serve again', async () => {
+    await serveAsMonitor('fam', 'Nursery');
+    let answer: (value: { status: number; data: unknown }) => void = () => undefined;
+    p.http.script(() => new Promise((resolve) => (answer = resolve)));
+    const changing = familyKeyChanged('fam', []);
+    await vi.waitFor(() => expect(p.http.requests.length).toBe(1));
+    await stopServing();
+    answer({ status: 200, data: { key: 'new' } });
+    await changing;
+    expect(link().calls.filter((c) => c.startsWith('serve'))).toEqual(['serve phone_me Nursery']);
   });
 });

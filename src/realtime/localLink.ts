@@ -50,6 +50,8 @@ const peersByHandle = new Map<string, LocalPeer>();
 const handleByDevice = new Map<string, string>();
 let monitorName = '';
 let serving = false;
+/** The family this phone serves as a monitor, from the start of `serveAsMonitor`. */
+let servingFamily: string | null = null;
 let discovering = false;
 let listening = false;
 let searchTimer: ReturnType<typeof setInterval> | null = null;
@@ -186,6 +188,7 @@ export async function serveAsMonitor(familyId: string, name: string): Promise<vo
   if (!link) return;
   startListeners(link);
   monitorName = name;
+  servingFamily = familyId;
   const key = await familyKey(familyId);
   if (!key) return;
   await link.serve(key, ownId(), name);
@@ -196,7 +199,38 @@ export async function stopServing(): Promise<void> {
   const link = linkModule();
   if (!link || !serving) return;
   serving = false;
+  servingFamily = null;
   await link.stopServing();
+}
+
+function forgetDevice(deviceId: string): void {
+  const ids = knownDevices();
+  if (ids.includes(deviceId)) storage.set(KNOWN_DEVICES_KEY, JSON.stringify(ids.filter((id) => id !== deviceId)));
+}
+
+/**
+ * The family's key was replaced because someone left it. Their phones are no longer the family's, and any
+ * connection made under the old key may be theirs under another name: each ends here (a viewer's as if it
+ * closed), the new key is fetched, and a monitor of that family serves under it.
+ */
+export async function familyKeyChanged(familyId: string, removedDeviceIds: readonly string[]): Promise<void> {
+  for (const id of removedDeviceIds) forgetDevice(id);
+  const servedHere = servingFamily === familyId;
+  for (const [handle, peer] of [...peersByHandle]) {
+    // A viewer came in under the key this phone serves with; a monitor under the key of the family it looked for.
+    if (peer.role === 'viewer' && !servedHere) continue;
+    peersByHandle.delete(handle);
+    if (handleByDevice.get(peer.deviceId) === handle) handleByDevice.delete(peer.deviceId);
+    if (peer.role === 'viewer') inject({ type: 'baby_monitor_viewer_left', viewerDeviceId: peer.deviceId, timestamp: Date.now() });
+  }
+  const key = await familyKey(familyId, true);
+  const link = linkModule();
+  const current = () => serving && servingFamily === familyId;
+  if (!link || !key || !current()) return;
+  await link.stopServing();
+  if (!current()) return;
+  await link.serve(key, ownId(), monitorName);
+  console.log('[LocalLink] serving under the family\'s new key');
 }
 
 /** The parent's search for the family's monitor while the socket is down. */
@@ -244,6 +278,7 @@ export function resetLocalLink(): void {
   handleByDevice.clear();
   monitorName = '';
   serving = false;
+  servingFamily = null;
   discovering = false;
   listening = false;
   if (searchTimer) clearInterval(searchTimer);

@@ -3,10 +3,13 @@ import { useFamilyStore } from '../family/useFamilyStore';
 import type { FakePlatform } from '../platform/fake';
 import { logged } from '../testing/logged';
 import { presence, startRouteTest } from '../testing/routeTest';
+import { familyKeyChanged } from './localLink';
 import { handleWebSocketMessage, registerRoutes } from './router';
 import { serverEvents, type DevicesChanged, type Registered } from './serverEvents';
 import { serverRoutes } from './serverRoutes';
 import { usePresenceStore } from './usePresenceStore';
+
+vi.mock('./localLink', () => ({ prefetchKeys: vi.fn(), familyKey: vi.fn(), familyKeyChanged: vi.fn(async () => undefined) }));
 
 let p: FakePlatform;
 let log: MockInstance;
@@ -90,5 +93,20 @@ describe('update and connection messages', () => {
     expect(JSON.stringify(useFamilyStore.getState())).toBe(before);
     expect(p.http.requests).toEqual([]);
     expect(heard).toEqual({ registered: [], changed: [], updates: 0 });
+  });
+});
+
+describe('local_key_changed', () => {
+  beforeEach(() => vi.mocked(familyKeyChanged).mockClear());
+
+  it.each<[string, Record<string, unknown>, 'server' | 'local', [string, string[]] | null]>([
+    ['from the server', { familyId: 'f1', removedDeviceIds: ['phone_bob', 7, ''] }, 'server', ['f1', ['phone_bob']]],
+    ['without a list of phones', { familyId: 'f1' }, 'server', ['f1', []]],
+    ['without a family', { removedDeviceIds: ['phone_bob'] }, 'server', null],
+    ['from a phone on the local network', { familyId: 'f1', removedDeviceIds: ['phone_bob'] }, 'local', null],
+  ])('%s', (_name, fields, origin, expected) => {
+    handleWebSocketMessage({ type: 'local_key_changed', ...fields }, origin);
+    if (expected) expect(familyKeyChanged).toHaveBeenCalledWith(...expected);
+    else expect(familyKeyChanged).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,7 @@
+import { errorText as reason } from '../core/failure';
+import { familyKeyChanged } from './localLink';
 import { idOf, readRegistered, type WebSocketMessage } from './protocol';
-import { shown, type RouteTable } from './router';
+import { shown, type MessageOrigin, type RouteTable } from './router';
 import { serverEvents } from './serverEvents';
 import { usePresenceStore } from './usePresenceStore';
 
@@ -14,6 +16,15 @@ function onDevicesChanged(message: WebSocketMessage): void {
   serverEvents.announceDevicesChanged({ familyId: idOf(message.familyId) });
 }
 
+/** Someone left a family: its local key is new, and the phones they had are no longer the family's. */
+function onLocalKeyChanged(message: WebSocketMessage, origin: MessageOrigin): void {
+  if (origin !== 'server' || typeof message.familyId !== 'string' || message.familyId === '') return;
+  const removed = Array.isArray(message.removedDeviceIds)
+    ? message.removedDeviceIds.filter((id): id is string => typeof id === 'string' && id !== '')
+    : [];
+  familyKeyChanged(message.familyId, removed).catch((error: unknown) => console.log('[LocalLink] new family key not taken:', reason(error)));
+}
+
 const nothing = (): void => undefined;
 
 /** The server's own messages: the connection, its registration, family device changes and update notices. */
@@ -25,4 +36,5 @@ export const serverRoutes: RouteTable = {
   device_renamed: onDevicesChanged,
   devices_changed: onDevicesChanged,
   update_available: () => serverEvents.announceUpdateAvailable(),
+  local_key_changed: onLocalKeyChanged,
 };
