@@ -4,6 +4,7 @@ import { useGroupCallStore } from '../calls/group/useGroupCallStore';
 import { useCallStore } from '../calls/useCallStore';
 import { deviceStorage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
+import { babyMonitorStreamer } from '../monitor/streaming/BabyMonitorStreamer';
 import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
 import { babyMonitorWebRTC } from '../monitor/viewing/babyMonitorWebRTC';
 import { exposeToTestDriver } from '../platform/testhooks/web';
@@ -53,5 +54,6 @@ export function exposeTestHooks(): void {
     monitorViewer: babyMonitorWebRTC,
     monitorMedia,
     monitorStore: useBabyMonitorStore,
+    monitorStreamer: babyMonitorStreamer,
   });
 }
