@@ -1,7 +1,6 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { WebSocket } from 'ws';
 import { AJV_OPTIONS, type Schema } from './schemas';
-import { monitorOwnerId } from './monitor/monitorData';
 import { registeringUser } from './sessions';
 import type { DeviceRecord, ServiceState, UserRecord } from './state';
 import type { ErrorMessage, PongMessage, RegisteredMessage, RegisterMessage, TokenRefreshNeededMessage } from './wire';
@@ -200,8 +199,8 @@ export class Hub {
       type: 'registered',
       families: this.state.familiesOf(user.id).map((f) => f.id),
     };
-    // The relay is for phones and TVs on calls; a paired monitor's token gets none.
-    const monitor = user.id === monitorOwnerId(device.deviceId) && this.state.monitorData.monitors.has(device.deviceId);
+    // The relay is for phones and TVs on calls; a paired monitor (only its own token registers as it) gets none.
+    const monitor = this.state.monitorData.monitors.has(device.deviceId);
     if (this.state.settings.turn && !monitor) reply.turnCredentials = { ...this.state.settings.turn };
     this.sendTo(client, reply);
     this.runHooks(this.registeredHooks, client);
