@@ -2,11 +2,12 @@ import { callManager } from '../calls/CallManager';
 import { groupCall } from '../calls/group/GroupCall';
 import { useGroupCallStore } from '../calls/group/useGroupCallStore';
 import { useCallStore } from '../calls/useCallStore';
-import { deviceStorage } from '../core/storage';
+import { deviceStorage, storage } from '../core/storage';
 import { useFamilyStore } from '../family/useFamilyStore';
 import { babyMonitorStreamer } from '../monitor/streaming/BabyMonitorStreamer';
 import { useBabyMonitorStore } from '../monitor/streaming/useBabyMonitorStore';
 import { babyMonitorWebRTC } from '../monitor/viewing/babyMonitorWebRTC';
+import { platform } from '../platform';
 import { exposeToTestDriver } from '../platform/testhooks/web';
 import type { PeerConnection } from '../platform/webrtc/types';
 import { wsManager } from '../realtime/WebSocketManager';
@@ -55,5 +56,7 @@ export function exposeTestHooks(): void {
     monitorMedia,
     monitorStore: useBabyMonitorStore,
     monitorStreamer: babyMonitorStreamer,
+    storage,
+    platform,
   });
 }

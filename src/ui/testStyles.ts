@@ -10,3 +10,27 @@ export function rgba(hex: string): string {
 export function css(el: Element): CSSStyleDeclaration {
   return getComputedStyle(el);
 }
+
+/** The declarations of the page's class rules that apply to the element, by property, and its keyframes by name. */
+export function classRules(el: Element): { props: Record<string, string>; keyframes: Record<string, string> } {
+  const classes = new Set(el.className.split(/\s+/).filter(Boolean));
+  const props: Record<string, string> = {};
+  const keyframes: Record<string, string> = {};
+  for (const sheet of document.styleSheets) {
+    for (const rule of sheet.cssRules) {
+      const text = rule.cssText;
+      const frames = /^@keyframes\s+([\w-]+)\s*\{([\s\S]*)\}\s*$/.exec(text);
+      if (frames) {
+        keyframes[frames[1]] = frames[2].replace(/\s+/g, ' ').trim();
+        continue;
+      }
+      const own = /^\.([\w-]+)\s*\{([^}]*)\}/.exec(text);
+      if (!own || !classes.has(own[1])) continue;
+      for (const decl of own[2].split(';')) {
+        const [prop, ...value] = decl.split(':');
+        if (prop.trim()) props[prop.trim()] = value.join(':').trim();
+      }
+    }
+  }
+  return { props, keyframes };
+}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { rgba } from '../../ui/testStyles';
+import { classRules, rgba } from '../../ui/testStyles';
 import { COLOR_AMBER, COLOR_GREEN, COLOR_RED, SoundLevelMeter, levelColor } from './SoundLevelMeter';
 
 afterEach(cleanup);
@@ -49,5 +49,18 @@ describe('SoundLevelMeter', () => {
     expect(screen.queryByTestId('sound-level-meter-label')).toBeNull();
     expect(screen.queryByText('Sound Detected!')).toBeNull();
     expect(screen.getByTestId('sound-level-meter-track').style.height).toBe('6px');
+  });
+});
+
+describe('the "Sound Detected!" pulse', () => {
+  it('runs in the page\'s own animation, not frame by frame in the script: 1 to 0.5 and back, 500 ms each way, without end', () => {
+    render(<SoundLevelMeter level={90} threshold={60} />);
+    const pulse = screen.getByTestId('sound-level-meter-detected');
+    expect(pulse.textContent).toBe('Sound Detected!');
+    const { props, keyframes } = classRules(pulse);
+    expect(props).toMatchObject({ 'animation-duration': '1000ms', 'animation-iteration-count': 'infinite', 'animation-timing-function': 'ease-in-out' });
+    expect(keyframes[props['animation-name']]).toBe('0% { opacity: 1; } 50% { opacity: 0.5; } 100% { opacity: 1; }');
+    // Nothing written into the element's own style: no script drives it.
+    expect(pulse.style.opacity).toBe('');
   });
 });

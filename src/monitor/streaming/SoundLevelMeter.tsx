@@ -1,13 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Pulse } from '../../ui/Pulse';
 
 export const COLOR_GREEN = '#22c55e';
 export const COLOR_AMBER = '#f59e0b';
 export const COLOR_RED = '#ef4444';
 
 const FILL_MS = 100;
-const PULSE_MS = 500;
-const SETTLE_MS = 200;
 
 /** The bar's colour for a level; both limits are strict, so a level equal to the threshold is amber. */
 export function levelColor(level: number, threshold: number): string {
@@ -40,7 +39,6 @@ export function SoundLevelMeter({
   testID = 'sound-level-meter',
 }: SoundLevelMeterProps) {
   const fill = useRef(new Animated.Value(fillPercent(level))).current;
-  const pulse = useRef(new Animated.Value(1)).current;
   const detected = level > threshold;
 
   useEffect(() => {
@@ -48,22 +46,6 @@ export function SoundLevelMeter({
     move.start();
     return () => move.stop();
   }, [fill, level]);
-
-  useEffect(() => {
-    if (!detected) {
-      const settle = Animated.timing(pulse, { toValue: 1, duration: SETTLE_MS, useNativeDriver: false });
-      settle.start();
-      return () => settle.stop();
-    }
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(pulse, { toValue: 0.5, duration: PULSE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
-        Animated.timing(pulse, { toValue: 1, duration: PULSE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [detected, pulse]);
 
   const height = compact ? 6 : 12;
   const width = fill.interpolate({ inputRange: [0, 100], outputRange: ['0%', '100%'] });
@@ -84,9 +66,9 @@ export function SoundLevelMeter({
             Sound Level: {Math.round(Number.isFinite(level) ? level : 0)}%
           </Text>
           {detected ? (
-            <Animated.Text style={[styles.detected, { opacity: pulse }]} testID={`${testID}-detected`}>
-              Sound Detected!
-            </Animated.Text>
+            <Pulse testID={`${testID}-detected`}>
+              <Text style={styles.detected}>Sound Detected!</Text>
+            </Pulse>
           ) : null}
         </View>
       ) : null}
