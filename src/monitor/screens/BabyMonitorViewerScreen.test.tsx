@@ -310,6 +310,35 @@ describe('picture-in-picture', () => {
   });
 });
 
+describe('statistics', () => {
+  it('asks the connection once every 500 ms: the sound level reads each report and the link every fourth one', async () => {
+    const every = vi.spyOn(globalThis, 'setInterval');
+    mount();
+    act(() => useBabyMonitorStore.getState().setRemoteStream(p.webrtc.createMediaStream() as never));
+    step('ready');
+    // The picture's health is checked on the poll's ticks, not on a clock of its own.
+    expect(every.mock.calls.map((c) => c[1]).filter((ms) => ms === 250 || ms === 500)).toEqual([500]);
+    const report = new Map<string, object>([
+      ['a', { type: 'inbound-rtp', id: 'a', kind: 'audio', audioLevel: 0.1 }],
+      ['v', { type: 'inbound-rtp', id: 'v', kind: 'video', framesPerSecond: 24, framesDecoded: 10 }],
+    ]);
+    const getStats = vi.fn(async () => report);
+    link.peerConnection = { getStats, close: () => undefined } as never;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    expect(getStats).toHaveBeenCalledTimes(4);
+    expect(screen.getByTestId('viewer-sound-meter-label').textContent).toBe('Sound Level: 67%');
+    fireEvent.click(screen.getByTestId('viewer-link-chip'));
+    expect(screen.getByTestId('viewer-details').textContent).toContain('24 frames/s');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(8000);
+    });
+    expect(getStats).toHaveBeenCalledTimes(20);
+    link.peerConnection = null;
+  });
+});
+
 describe('closing', () => {
   it('leaves none of the page\'s polls and timers running', async () => {
     mount();

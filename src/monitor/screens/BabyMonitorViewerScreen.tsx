@@ -24,6 +24,7 @@ import { FrameHealthMonitor } from '../viewing/FrameHealthMonitor';
 import { LEVEL_COLOR, LEVEL_TEXT, LinkQuality, type LinkLevel, type LinkNumbers } from '../viewing/LinkQuality';
 import { isWatchHealthy } from '../viewing/lostAlarm';
 import { useMonitorLostAlarm } from '../viewing/useMonitorLostAlarm';
+import { startStatsPoll } from '../viewing/statsPoll';
 import { monitorNameText, qualityLabel, soundThresholdOf } from '../viewing/monitorTexts';
 import { audioLevelOf, borderScore, detailLines, linkChip, viewOf } from '../viewing/viewerView';
 import {
@@ -137,7 +138,9 @@ export function BabyMonitorViewerScreen() {
     const onStreamReady = () => {
       watched();
       if (!frameHealth.current) {
+        // Checked at each tick of the statistics poll rather than on a clock of its own.
         frameHealth.current = new FrameHealthMonitor({
+          selfTimed: false,
           onHealthChange: (h) => {
             if (h.score < 30) console.log(TAG, 'Picture health', h.score, h.status);
           },
@@ -218,33 +221,28 @@ export function BabyMonitorViewerScreen() {
       setSoundLevel(0);
       return;
     }
-    const sound = setInterval(() => {
-      const pc = link.peerConnection;
-      if (!pc) return;
-      pc.getStats().then(
-        (report) => {
-          const level = audioLevelOf(report as never);
-          setSoundLevel(level ?? 0);
+    // One statistics request every 500 ms: the sound level reads each report, the link every fourth (2 s).
+    return startStatsPoll(
+      () => link.peerConnection,
+      SOUND_POLL_MS,
+      [
+        {
+          every: 1,
+          read: (report) => setSoundLevel(audioLevelOf(report as never) ?? 0),
+          failed: (error) => console.warn(TAG, 'Sound level unavailable:', errorText(error)),
         },
-        (error: unknown) => console.warn(TAG, 'Sound level unavailable:', errorText(error)),
-      );
-    }, SOUND_POLL_MS);
-    const sample = setInterval(() => {
-      const pc = link.peerConnection;
-      if (!pc) return;
-      pc.getStats().then(
-        (report) => {
-          const level = tracker.sample(report as never);
-          setLinkNow({ level, numbers: tracker.numbers });
-          if (frameHealth.current && tracker.numbers.fps > 0) frameHealth.current.notifyFrameReceived();
+        {
+          every: LINK_POLL_MS / SOUND_POLL_MS,
+          read: (report) => {
+            const level = tracker.sample(report as never);
+            setLinkNow({ level, numbers: tracker.numbers });
+            if (frameHealth.current && tracker.numbers.fps > 0) frameHealth.current.notifyFrameReceived();
+          },
+          failed: (error) => console.log(TAG, 'Connection stats unavailable this round:', errorText(error)),
         },
-        (error: unknown) => console.log(TAG, 'Connection stats unavailable this round:', errorText(error)),
-      );
-    }, LINK_POLL_MS);
-    return () => {
-      clearInterval(sound);
-      clearInterval(sample);
-    };
+      ],
+      () => frameHealth.current?.check(),
+    );
   }, [polling, link, tracker]);
 
   // The loud banner: 8 s after this monitor's latest alert.

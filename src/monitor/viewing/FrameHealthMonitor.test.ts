@@ -39,3 +39,25 @@ describe('the monitor', () => {
     expect(m.getIsRunning()).toBe(false);
   });
 });
+
+describe('a monitor checked by its owner', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('starts no timer of its own, and each check reports a changed score as the timer would', () => {
+    const changes: { score: number; previousScore: number }[] = [];
+    const m = new FrameHealthMonitor({ onHealthChange: (c) => changes.push(c), selfTimed: false });
+    m.start();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(4000);
+    expect(changes).toEqual([]);
+    m.check();
+    expect(changes).toEqual([expect.objectContaining({ score: 25, previousScore: 100 })]);
+    m.check();
+    expect(changes).toHaveLength(1);
+    m.stop();
+    vi.advanceTimersByTime(1000);
+    m.check();
+    expect(changes).toHaveLength(1);
+  });
+});

@@ -12,6 +12,8 @@ export interface FrameHealthOptions {
   onHealthChange?: (change: { score: number; previousScore: number; staleness: number; frameCount: number; status: FrameHealthStatus; forced?: true }) => void;
   onFrameReceived?: (frame: { timestamp: number; frameCount: number; presentedFrames: number }) => void;
   healthCheckInterval?: number;
+  /** False: no timer of its own; the owner calls `check()` on a clock it already runs. */
+  selfTimed?: boolean;
   freshThreshold?: number;
   degradedThreshold?: number;
   deadThreshold?: number;
@@ -57,7 +59,7 @@ export class FrameHealthMonitor {
     if (this.running) return;
     this.running = true;
     this.reset();
-    this.timer = setInterval(() => this.check(), this.interval);
+    if (this.options.selfTimed !== false) this.timer = setInterval(() => this.check(), this.interval);
   }
 
   stop(): void {
@@ -97,7 +99,8 @@ export class FrameHealthMonitor {
     return this.running;
   }
 
-  private check(): void {
+  /** One check, as the timer makes them: reports the score when it changed since the last report. */
+  check(): void {
     if (!this.running) return;
     const health = this.getHealth();
     if (health.score === this.lastScore) return;
