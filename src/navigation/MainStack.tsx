@@ -1,5 +1,6 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { colors } from '../ui/theme';
+import { BabyMonitorViewerRoute } from './BabyMonitorViewerRoute';
 import { lazyScreen } from './lazyScreen';
 import { MainTabs } from './MainTabs';
 import type { MainStackParamList } from './types';
@@ -22,7 +23,6 @@ const ProfileScreen = lazyScreen('Profile', () => import('../content/profile/Pro
 const SupportScreen = lazyScreen('Support', () => import('../content/support/SupportScreen').then((m) => m.SupportScreen));
 const SupportTicketScreen = lazyScreen('SupportTicket', () => import('../content/support/SupportTicketScreen').then((m) => m.SupportTicketScreen));
 const MemberDetailRoute = lazyScreen('MemberDetail', () => import('./MemberDetailRoute').then((m) => m.MemberDetailRoute));
-const BabyMonitorViewerScreen = lazyScreen('BabyMonitorViewer', () => import('../monitor/screens/BabyMonitorViewerScreen').then((m) => m.BabyMonitorViewerScreen));
 const BabyMonitorActiveScreen = lazyScreen('BabyMonitorActive', () => import('../monitor/streaming/BabyMonitorActiveScreen').then((m) => m.BabyMonitorActiveScreen));
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
@@ -77,7 +77,7 @@ export function MainStack() {
       <Stack.Screen name="BabyMonitorHowTo" component={BabyMonitorHowToScreen} options={titled('Baby monitor')} />
       <Stack.Screen name="NovaSongs" component={NovaSongsScreen} options={titled('Nova Songs')} />
       <Stack.Screen name="BabyMonitorActive" component={BabyMonitorActiveScreen} options={noHeader} />
-      <Stack.Screen name="BabyMonitorViewer" component={BabyMonitorViewerScreen} options={noHeader} />
+      <Stack.Screen name="BabyMonitorViewer" component={BabyMonitorViewerRoute} options={noHeader} />
     </Stack.Navigator>
   );
 }

@@ -6,6 +6,10 @@ import { LiveCallBanner } from '../calls/components/LiveCallBanner';
 import { HomeScreen } from '../content/home/HomeScreen';
 import { SettingsScreen } from '../content/settings/SettingsScreen';
 import { BabyMonitorSection, BabyMonitorsSection } from '../monitor/components';
+import { BabyMonitorViewerRoute } from './BabyMonitorViewerRoute';
+
+// A live monitor is likely to be watched next: its screen's code should be here before the tap.
+const fetchViewer = () => void BabyMonitorViewerRoute.preload();
 
 type Nav = { navigate(route: string, params?: object): void };
 
@@ -20,6 +24,7 @@ export function HomeTab() {
         <BabyMonitorSection
           onSetup={() => navigation.navigate('BabyMonitorHowTo')}
           onNovaSongs={() => navigation.navigate('NovaSongs')}
+          onLive={fetchViewer}
           onWatch={(m) => navigation.navigate('BabyMonitorViewer', { monitorId: m.id, monitorName: m.name ?? '' })}
         />
       }

@@ -49,3 +49,31 @@ describe('lazyScreen', () => {
     expect(screen.getByTestId('shown').textContent).toBe('now');
   });
 });
+
+describe('a screen fetched ahead', () => {
+  it('is drawn at once when first shown, and its code loads once', async () => {
+    const Screen = lazyScreen('Fetched', loader());
+    const ahead = Screen.preload();
+    arrive();
+    await ahead;
+    render(<Screen label="at once" />);
+    expect(screen.queryByTestId('loading-Fetched')).toBeNull();
+    expect(screen.getByTestId('shown').textContent).toBe('at once');
+    await Screen.preload();
+    expect(loads).toBe(1);
+  });
+
+  it('a fetch that failed ahead is tried again when the screen is shown', async () => {
+    let fail = true;
+    const Screen = lazyScreen('Retried', () => {
+      loads += 1;
+      return fail ? Promise.reject(new Error('offline')) : Promise.resolve(Shown);
+    });
+    await Screen.preload();
+    fail = false;
+    render(<Screen label="second try" />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('shown').textContent).toBe('second try');
+    expect(loads).toBe(2);
+  });
+});

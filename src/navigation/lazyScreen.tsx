@@ -7,14 +7,25 @@ const loaders = new Set<() => Promise<unknown>>();
  * A screen or stack whose code loads the first time it is shown, with the loading view meanwhile, so the
  * first screen does not wait for the code of every other one.
  */
-export function lazyScreen<P extends object>(name: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the code ahead of the first showing; a failed fetch is forgotten, so the showing tries again. */
+  preload(): Promise<void>;
+};
+
+export function lazyScreen<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetch = () =>
-    (loading ??= load().then((component) => {
-      loaded = component;
-      return component;
-    }));
+    (loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   loaders.add(fetch);
   // Code already here is handed over at once, so the screen shows without a loading step.
   const Loaded = lazy(() =>
@@ -28,6 +39,11 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
     );
   }
   LazyScreen.displayName = `Lazy(${name})`;
+  LazyScreen.preload = () =>
+    fetch().then(
+      () => undefined,
+      () => undefined,
+    );
   return LazyScreen;
 }
 

@@ -93,3 +93,19 @@ function rgbOf(hex: string): string {
   const n = parseInt(hex.slice(1), 16);
   return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
 }
+
+describe('a live monitor on Home', () => {
+  it.each<[string, MonitorEntry[], MonitorEntry[] | null, number]>([
+    ['no monitor', [], null, 0],
+    ['only monitors that do not stream', [entry('a', { isStreaming: false })], null, 0],
+    ['a streaming monitor', [entry('a'), entry('b', { isStreaming: false })], null, 1],
+    ['a monitor that starts streaming later', [entry('a', { isStreaming: false })], [entry('a')], 1],
+    ['a second one that starts streaming asks nothing more', [entry('a')], [entry('a'), entry('b')], 1],
+  ])('%s: the viewer is asked to be made ready %i time(s)', (_name, first, then, times) => {
+    const onLive = vi.fn();
+    useBabyMonitorStore.setState({ monitors: first, isMonitorMode: false });
+    render(<BabyMonitorSection {...calls} onLive={onLive} />);
+    if (then) act(() => useBabyMonitorStore.setState({ monitors: then }));
+    expect(onLive).toHaveBeenCalledTimes(times);
+  });
+});

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconKind } from '../../ui/Icon';
 import { borderRadius, colors } from '../../ui/theme';
@@ -9,6 +10,8 @@ export interface BabyMonitorSectionProps {
   onSetup(): void;
   onNovaSongs(): void;
   onWatch(monitor: MonitorEntry): void;
+  /** Called while the section shows a streaming monitor, so the viewer can be made ready before the tap. */
+  onLive?(): void;
 }
 
 function Row({ icon, title, line, onPress, testID }: { icon: IconKind; title: string; line: string; onPress(): void; testID: string }) {
@@ -24,12 +27,16 @@ function Row({ icon, title, line, onPress, testID }: { icon: IconKind; title: st
 }
 
 /** The family's monitors on Home, from the monitor store alone. */
-export function BabyMonitorSection({ onSetup, onNovaSongs, onWatch }: BabyMonitorSectionProps) {
+export function BabyMonitorSection({ onSetup, onNovaSongs, onWatch, onLive }: BabyMonitorSectionProps) {
   const monitors = useBabyMonitorStore((s) => s.monitors);
   const monitorMode = useBabyMonitorStore((s) => s.isMonitorMode);
   const monitoring = monitorMode && babyMonitorStreamer.isMonitorMode();
   const streaming = monitors.filter((m) => m.isStreaming === true);
   const others = monitors.filter((m) => m.isStreaming !== true);
+  const live = streaming.length > 0;
+  useEffect(() => {
+    if (live) onLive?.();
+  }, [live, onLive]);
   return (
     <View style={styles.section} testID="baby-monitor-section">
       <View style={styles.header}>
