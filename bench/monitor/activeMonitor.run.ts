@@ -83,6 +83,10 @@ async function monitorOnScreen(browser: Browser, f: Family, mode: Mode): Promise
     await until('crib watching', async () => /Now: (Watching|The crib|Something|Too dark)/.test((await byId(page, 'crib-state').textContent()) ?? ''));
     await byId(page, 'crib-done').click();
   }
+  // The room is as loud as the mode says, or the turn measures the wrong thing.
+  const detected = () => page.locator('[data-testid="sound-level-meter-detected"]').count();
+  if (mode === 'loud') await until('sound detected', async () => (await detected()) > 0);
+  else if ((await detected()) > 0) throw new Error(`"Sound Detected!" shows in the ${mode} room`);
   return { page, id, close: () => context.close() };
 }
 
