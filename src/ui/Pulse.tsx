@@ -3,6 +3,7 @@ import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type View
 
 export const PULSE_LOW_OPACITY = 0.5;
 export const PULSE_HALF_MS = 500;
+const PULSE_STEP_MS = 100;
 
 export interface PulseProps {
   children?: ReactNode;
@@ -12,11 +13,13 @@ export interface PulseProps {
 
 // The browser runs the pulse as a CSS animation and a phone on the native driver: neither asks the
 // JavaScript thread for a single frame, so a pulse left on all night costs the app nothing per frame.
+// The browser's pulse moves in steps of 100 ms: a browser that draws without the graphics chip
+// repaints the page at every change, and ten changes a second are plenty for a label.
 const webStyles = StyleSheet.create({
   pulse: {
     animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: PULSE_LOW_OPACITY }, '100%': { opacity: 1 } }],
     animationDuration: `${2 * PULSE_HALF_MS}ms`,
-    animationTimingFunction: 'ease-in-out',
+    animationTimingFunction: `steps(${PULSE_HALF_MS / PULSE_STEP_MS})`,
     animationIterationCount: 'infinite',
   } as unknown as ViewStyle,
 });

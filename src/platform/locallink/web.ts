@@ -204,6 +204,8 @@ export function webLocalLink(): LocalLinkModule | undefined {
     },
     async stopDiscovery() {
       looking = null;
+      // Requests still unanswered are given up; a late answer finds nothing to join.
+      pending.clear();
     },
     async connect(host) {
       if (!looking) throw new Error('not discovering');
