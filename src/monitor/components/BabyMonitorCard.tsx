@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/Icon';
+import { Pulse } from '../../ui/Pulse';
 import { borderRadius, colors } from '../../ui/theme';
 import type { MonitorEntry } from '../streaming/useBabyMonitorStore';
 import { batteryPercent, cardBatteryColor, monitorNameText, qualityLabel, soundPercent } from '../viewing/monitorTexts';
@@ -12,28 +12,9 @@ export interface BabyMonitorCardProps {
 
 const BREATH_MS = 2000;
 
-function useBreath(on: boolean): Animated.Value {
-  const opacity = useRef(new Animated.Value(0.3)).current;
-  useEffect(() => {
-    if (!on) {
-      opacity.setValue(0.3);
-      return;
-    }
-    const step = (to: number) => Animated.timing(opacity, { toValue: to, duration: BREATH_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
-    const loop = Animated.loop(Animated.sequence([step(0.8), step(0.3)]));
-    loop.start();
-    return () => {
-      loop.stop();
-      opacity.setValue(0.3);
-    };
-  }, [on, opacity]);
-  return opacity;
-}
-
 /** One monitor on Home; the whole card opens the viewer. */
 export function BabyMonitorCard({ monitor, onWatch }: BabyMonitorCardProps) {
   const streaming = monitor.isStreaming === true;
-  const breath = useBreath(streaming);
   const name = monitorNameText(monitor.name);
   const sound = streaming ? soundPercent(monitor.soundLevel) : null;
   const hasBattery = 'batteryLevel' in monitor;
@@ -48,7 +29,7 @@ export function BabyMonitorCard({ monitor, onWatch }: BabyMonitorCardProps) {
       style={styles.card}
       testID={`monitor-card-${monitor.id}`}
     >
-      {streaming ? <Animated.View pointerEvents="none" style={[styles.breath, { opacity: breath }]} testID="monitor-card-breath" /> : null}
+      {streaming ? <Pulse from={0.3} to={0.8} halfMs={BREATH_MS} pointerEvents="none" style={styles.breath} testID="monitor-card-breath" /> : null}
       <View style={styles.header}>
         <View style={[styles.dot, { backgroundColor: streaming ? colors.success[500] : colors.warning[500] }]} />
         <Text style={styles.name} numberOfLines={1}>

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { monitor } from '../../testing/fixtures';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
+import { classRules } from '../../ui/testStyles';
 import { colors } from '../../ui/theme';
 import { babyMonitorStreamer } from '../streaming/BabyMonitorStreamer';
 import { useBabyMonitorStore, type MonitorEntry } from '../streaming/useBabyMonitorStore';
@@ -107,5 +108,17 @@ describe('a live monitor on Home', () => {
     render(<BabyMonitorSection {...calls} onLive={onLive} />);
     if (then) act(() => useBabyMonitorStore.setState({ monitors: then }));
     expect(onLive).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('the breathing border of a streaming card', () => {
+  it('runs in the page\'s own animation, 0.3 to 0.8 in 2 s and back, again and again; a card that does not stream has none', () => {
+    mount([entry('a'), entry('b', { isStreaming: false })]);
+    const breaths = screen.getAllByTestId('monitor-card-breath');
+    expect(breaths).toHaveLength(1);
+    const { props, keyframes } = classRules(breaths[0]);
+    expect(props).toMatchObject({ 'animation-duration': '4000ms', 'animation-iteration-count': 'infinite' });
+    expect(keyframes[props['animation-name']]).toBe('0% { opacity: 0.3; } 50% { opacity: 0.8; } 100% { opacity: 0.3; }');
+    expect(breaths[0].style.opacity).toBe('');
   });
 });
