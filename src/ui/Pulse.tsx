@@ -16,9 +16,9 @@ export interface PulseProps {
 
 // The browser runs the pulse as a CSS animation and a phone on the native driver: neither asks the
 // JavaScript thread for a single frame, so a pulse left on all night costs the app nothing per frame.
-// The browser's pulse moves in steps of 100 ms: a browser that draws without the graphics chip
-// repaints the page at every change, and ten changes a second are plenty for a pulse.
-const STEP_MS = 100;
+// The browser's pulse moves in steps of about 170 ms: a browser that draws without the graphics chip
+// repaints the page at every change, and six changes a second are plenty for a pulse.
+const STEP_MS = 170;
 const webLooks = new Map<string, ViewStyle>();
 
 function webLook(from: number, to: number, halfMs: number): ViewStyle {

@@ -58,7 +58,7 @@ describe('the "Sound Detected!" pulse', () => {
     const pulse = screen.getByTestId('sound-level-meter-detected');
     expect(pulse.textContent).toBe('Sound Detected!');
     const { props, keyframes } = classRules(pulse);
-    expect(props).toMatchObject({ 'animation-duration': '1000ms', 'animation-iteration-count': 'infinite', 'animation-timing-function': 'steps(5)' });
+    expect(props).toMatchObject({ 'animation-duration': '1000ms', 'animation-iteration-count': 'infinite', 'animation-timing-function': 'steps(3)' });
     expect(keyframes[props['animation-name']]).toBe('0% { opacity: 1; } 50% { opacity: 0.5; } 100% { opacity: 1; }');
     // Nothing written into the element's own style: no script drives it.
     expect(pulse.style.opacity).toBe('');
