@@ -3,24 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { caller } from '../service/routes/testClient';
 import { inApp, until, familyOfPhones } from './appDriver';
 import { artifactsDir, browserAndBuiltStack, openPhone, screenshot } from './harness';
-import { byId, pastIntro, see } from './screens';
+import { becomesTrue, byId, pastIntro, see, textOf } from './screens';
 
 const shared = browserAndBuiltStack({}, { testHooks: true });
-
-/** The text of a visible element, or "" while there is none. */
-async function textOf(page: import('playwright-core').Page, id: string): Promise<string> {
-  const el = byId(page, id);
-  return (await el.count()) > 0 ? ((await el.textContent()) ?? '') : '';
-}
-
-async function eventually(read: () => Promise<boolean>, timeout = 30_000): Promise<boolean> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    if (await read()) return true;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return false;
-}
 
 describe('the active monitor screen', () => {
   it('a paired phone goes live with a moving sound level, pauses for privacy, streams to a parent, and stops once a parent lets it go', async () => {
@@ -49,11 +34,11 @@ describe('the active monitor screen', () => {
 
       // The monitor goes live on its own screen.
       await see(S, 'screen-BabyMonitorActive');
-      expect(await eventually(async () => (await textOf(S, 'live-badge')) === 'LIVE')).toBe(true);
+      expect(await becomesTrue(async () => (await textOf(S, 'live-badge')) === 'LIVE')).toBe(true);
       expect(await textOf(S, 'camera-status')).toBe('Camera Ready');
       const levels = new Set<string>();
       expect(
-        await eventually(async () => {
+        await becomesTrue(async () => {
           levels.add(await textOf(S, 'sound-level-meter-label'));
           return [...levels].some((l) => l !== 'Sound Level: 0%') && levels.size >= 2;
         }),
@@ -64,8 +49,8 @@ describe('the active monitor screen', () => {
       const monitorId = await inApp(S, (app) => app.deviceId() as string);
       await until(P, (app, id) => app.monitorStore.getState().monitors.some((m: { deviceId: string }) => m.deviceId === id), monitorId);
       await inApp(P, (app, id) => app.monitorViewer.startViewing(id), monitorId);
-      expect(await eventually(async () => (await inApp(P, (app) => app.monitorMedia() as Promise<number>)) >= 10)).toBe(true);
-      expect(await eventually(async () => (await textOf(S, 'monitor-viewers')).includes('(1)'))).toBe(true);
+      expect(await becomesTrue(async () => (await inApp(P, (app) => app.monitorMedia() as Promise<number>)) >= 10)).toBe(true);
+      expect(await becomesTrue(async () => (await textOf(S, 'monitor-viewers')).includes('(1)'))).toBe(true);
       await screenshot(S, 'monitor-active-watched');
 
       // Privacy: the picture stops for the family, then comes back when it ends.
@@ -76,7 +61,7 @@ describe('the active monitor screen', () => {
       await see(S, 'privacy-panel');
       const privacyOf = (on: boolean) => until(P, (app, arg) => app.monitorStore.getState().monitors.find((m: { deviceId: string }) => m.deviceId === arg.id)?.privacy === arg.on, { id: monitorId, on });
       await privacyOf(true);
-      expect(await eventually(async () => /Privacy \d+:\d\d/.test(await textOf(S, 'control-privacy')))).toBe(true);
+      expect(await becomesTrue(async () => /Privacy \d+:\d\d/.test(await textOf(S, 'control-privacy')))).toBe(true);
       await screenshot(S, 'monitor-active-privacy');
       await byId(S, 'control-privacy').click();
       await privacyOf(false);
@@ -89,7 +74,7 @@ describe('the active monitor screen', () => {
       await see(S, 'crib-save');
       await byId(S, 'crib-save').click();
       expect(
-        await eventually(async () => /^Now: (The crib looks empty|Something is in the crib|Too dark to tell|The view changed)/.test(await textOf(S, 'crib-state'))),
+        await becomesTrue(async () => /^Now: (The crib looks empty|Something is in the crib|Too dark to tell|The view changed)/.test(await textOf(S, 'crib-state'))),
       ).toBe(true);
       await screenshot(S, 'monitor-active-crib-panel');
       await until(P, (app, id) => app.monitorStore.getState().monitors.find((m: { deviceId: string }) => m.deviceId === id)?.lastPresenceUpdate > 0, monitorId);

@@ -2,23 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { caller } from '../service/routes/testClient';
 import { familyOfPhones, inApp, until } from './appDriver';
 import { browserAndBuiltStack, openPhone, screenshot } from './harness';
-import { byId, pastIntro, see } from './screens';
+import { becomesTrue, byId, pastIntro, see, textOf } from './screens';
 
 const shared = browserAndBuiltStack({}, { testHooks: true });
-
-async function textOf(page: import('playwright-core').Page, id: string): Promise<string> {
-  const el = byId(page, id);
-  return (await el.count()) > 0 ? ((await el.textContent()) ?? '') : '';
-}
-
-async function eventually(read: () => Promise<boolean>, timeout = 30_000): Promise<boolean> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    if (await read()) return true;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return false;
-}
 
 /** Audio packets the monitor has received on its talk-back connection; 0 without one. */
 const talkPackets = (app: any): Promise<number> =>
@@ -54,18 +40,18 @@ describe('a parent removed from the family', () => {
       const code = (await textOf(S, 'monitor-pair-code')).replace(/\D/g, '');
       expect((await caller(shared.stack.service, annId).post('/api/monitors/pair/claim', { code, familyId })).status).toBe(200);
       await see(S, 'screen-BabyMonitorActive');
-      expect(await eventually(async () => (await textOf(S, 'live-badge')) === 'LIVE')).toBe(true);
+      expect(await becomesTrue(async () => (await textOf(S, 'live-badge')) === 'LIVE')).toBe(true);
       const monitorId = await inApp(S, (app) => app.deviceId() as string);
 
       // Both parents watch; Bob holds to talk and the monitor plays his voice.
       for (const parent of [ann, bob]) {
         await until(parent.page, (app, id) => app.monitorStore.getState().monitors.some((m: { deviceId: string }) => m.deviceId === id), monitorId);
         await inApp(parent.page, (app, id) => app.monitorViewer.startViewing(id), monitorId);
-        expect(await eventually(async () => (await inApp(parent.page, (app) => app.monitorMedia() as Promise<number>)) >= 10)).toBe(true);
+        expect(await becomesTrue(async () => (await inApp(parent.page, (app) => app.monitorMedia() as Promise<number>)) >= 10)).toBe(true);
       }
-      expect(await eventually(async () => (await textOf(S, 'monitor-viewers')).includes('(2)'))).toBe(true);
+      expect(await becomesTrue(async () => (await textOf(S, 'monitor-viewers')).includes('(2)'))).toBe(true);
       await inApp(bob.page, (app) => app.monitorViewer.startWalkieTalkie());
-      expect(await eventually(async () => (await inApp(S, talkPackets)) >= 5)).toBe(true);
+      expect(await becomesTrue(async () => (await inApp(S, talkPackets)) >= 5)).toBe(true);
       await inApp(S, (app) => {
         (globalThis as any).__talk = app.monitorStreamer.walkieTalkieConnection;
       });
@@ -76,7 +62,7 @@ describe('a parent removed from the family', () => {
       expect(removed.status).toBe(200);
 
       // The monitor shows one viewer, Ann, and Bob's voice has stopped: his talk-back connection is closed.
-      expect(await eventually(async () => (await textOf(S, 'monitor-viewers')).includes('(1)'))).toBe(true);
+      expect(await becomesTrue(async () => (await textOf(S, 'monitor-viewers')).includes('(1)'))).toBe(true);
       expect(await inApp(S, (app) => app.monitorStreamer.walkieTalkieConnection === null)).toBe(true);
       expect(await inApp(S, () => (globalThis as any).__talk.connectionState)).toBe('closed');
       expect(await inApp(S, (app) => [...app.monitorStreamer.viewers.keys()])).toEqual([ann.deviceId]);
@@ -84,7 +70,7 @@ describe('a parent removed from the family', () => {
 
       // Ann still watches.
       const before = await inApp(ann.page, (app) => app.monitorMedia() as Promise<number>);
-      expect(await eventually(async () => (await inApp(ann.page, (app) => app.monitorMedia() as Promise<number>)) > before + 10)).toBe(true);
+      expect(await becomesTrue(async () => (await inApp(ann.page, (app) => app.monitorMedia() as Promise<number>)) > before + 10)).toBe(true);
       // Whatever Bob's phone still sends reaches nothing: a new talk-back finds no monitor to answer.
       await inApp(bob.page, (app) => app.monitorViewer.startWalkieTalkie()).catch(() => undefined);
       await new Promise((r) => setTimeout(r, 1500));

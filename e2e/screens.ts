@@ -63,6 +63,22 @@ export async function answerAlert(page: Page, button?: string) {
   return { title, message };
 }
 
+/** The text of a visible element, or "" while there is none. */
+export async function textOf(page: Page, id: string): Promise<string> {
+  const el = byId(page, id);
+  return (await el.count()) > 0 ? ((await el.textContent()) ?? '') : '';
+}
+
+/** Whether `read` answers true within `timeout`, asked every 250 ms. */
+export async function becomesTrue(read: () => Promise<boolean>, timeout = 30_000): Promise<boolean> {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    if (await read()) return true;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return false;
+}
+
 /** Reads `read` until `ok` holds, or fails after `timeout` naming `what` and the last value read. */
 export async function eventually<T>(what: string, read: () => T | Promise<T>, ok: (value: T) => boolean, timeout = 30_000): Promise<T> {
   const end = Date.now() + timeout;
