@@ -88,19 +88,18 @@ function release() {
 }
 
 type Step = 'ready' | 'connected' | 'failed' | 'retrying' | 'ended' | 'gaveUp';
-function step(s: Step) {
-  act(() => {
-    if (s === 'ready') link.onStreamReady?.(p.webrtc.createMediaStream());
-    else if (s === 'connected') link.onConnectionStateChange?.('connected');
-    else if (s === 'failed') link.onConnectionStateChange?.('failed');
-    else if (s === 'retrying') link.onReconnecting?.(1);
-    else if (s === 'ended') link.handleMonitorGone(M);
-    else {
-      link.cleanup();
-      link.onError?.('Connection timeout after 3 attempts');
-    }
-  });
+function fire(s: Step) {
+  if (s === 'ready') link.onStreamReady?.(p.webrtc.createMediaStream());
+  else if (s === 'connected') link.onConnectionStateChange?.('connected');
+  else if (s === 'failed') link.onConnectionStateChange?.('failed');
+  else if (s === 'retrying') link.onReconnecting?.(1);
+  else if (s === 'ended') link.handleMonitorGone(M);
+  else {
+    link.cleanup();
+    link.onError?.('Connection timeout after 3 attempts');
+  }
 }
+const step = (s: Step) => act(() => fire(s));
 
 describe('which view the page shows', () => {
   it.each<[string, Step[], string]>([
@@ -117,6 +116,35 @@ describe('which view the page shows', () => {
     mount();
     for (const s of steps) step(s);
     expect(shown()).toBe(view);
+  });
+
+  // The picture is drawn at low priority, so what the link says after it must still have the last word.
+  it.each<[string, Step[], string]>([
+    ['a drop right after the picture', ['ready', 'failed'], 'viewer-reconnecting'],
+    ['the monitor ends right after the picture', ['ready', 'ended'], 'viewer-ended'],
+    ['the link gives up right after the picture', ['ready', 'gaveUp'], 'viewer-ended'],
+    ['the picture right after a drop', ['failed', 'ready'], 'viewer-watching'],
+    ['"connected" right after a retry', ['retrying', 'failed', 'connected'], 'viewer-watching'],
+  ])('in one turn of the event loop: %s', (_name, steps, view) => {
+    mount();
+    act(() => steps.forEach(fire));
+    expect(shown()).toBe(view);
+  });
+
+  it('the picture shows the stream the link holds now: handed over, replaced, and gone with a new watch', () => {
+    mount();
+    const picture = () => screen.queryByTestId('call-remote-video')?.getAttribute('aria-label') ?? 'no picture';
+    const first = p.webrtc.createMediaStream();
+    const second = p.webrtc.createMediaStream();
+    act(() => {
+      useBabyMonitorStore.getState().setRemoteStream(first as never);
+      link.onStreamReady?.(first);
+    });
+    expect(picture()).toContain(`stream ${first.id} `);
+    act(() => useBabyMonitorStore.getState().setRemoteStream(second as never));
+    expect(picture()).toContain(`stream ${second.id} `);
+    act(() => link.startViewing(M));
+    expect(picture()).not.toContain(`stream ${second.id} `);
   });
 
   it('the link chip names the level and opens the numbers behind it', () => {

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../core/failure';
 import { useStuckWatch } from '../../core/stuckWatch';
@@ -97,8 +97,17 @@ export function BabyMonitorViewerScreen() {
   const [camera, setCamera] = useState(() => lastCameraZoom(monitorId));
   const frameHealth = useRef<FrameHealthMonitor | null>(null);
 
-  // The store holds what the engine handed the link.
-  const remoteStream = useBabyMonitorStore((s) => s.remoteStream) as unknown as MediaStreamHandle | null;
+  // The store holds what the engine handed the link. It arrives while the link is still answering the offer,
+  // so the page is redrawn at low priority and the answer is not held up behind a full redraw.
+  const [remoteStream, setRemoteStream] = useState(() => useBabyMonitorStore.getState().remoteStream as unknown as MediaStreamHandle | null);
+  useEffect(() => {
+    const follow = () => {
+      const now = useBabyMonitorStore.getState().remoteStream as unknown as MediaStreamHandle | null;
+      startTransition(() => setRemoteStream(now));
+    };
+    follow();
+    return useBabyMonitorStore.subscribe(follow);
+  }, []);
   const lastSoundAlert = useBabyMonitorStore((s) => s.lastSoundAlert);
   const threshold = soundThresholdOf(useBabyMonitorStore((s) => s.soundThreshold));
   const entry = useBabyMonitorStore((s) => s.monitors.find((m) => m.deviceId === monitorId));
@@ -128,9 +137,12 @@ export function BabyMonitorViewerScreen() {
   }, []);
 
   const watched = useCallback(() => {
-    setReady(true);
-    setReconnecting(false);
-    setEnding(null);
+    // Low priority for the same reason; what the link says after it still has the last word.
+    startTransition(() => {
+      setReady(true);
+      setReconnecting(false);
+      setEnding(null);
+    });
   }, []);
 
   // Opening and closing.

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Camera, CircleAlert, EyeOff, Info, Square, Users, Wifi } from 'lucide-react-native';
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { deviceStorage } from '../../core/storage';
 import { platform } from '../../platform';
@@ -62,9 +62,11 @@ export function BabyMonitorActiveScreen() {
   const restartDialog = useRestartDialog(warnings);
   useFamilyLoad(dedicated);
   useEffect(() => {
-    babyMonitorStreamer.onViewersChanged = setViewers;
+    // The list changes just before the streamer makes its offer; the redraw must not hold the offer up.
+    const follow = (list: { id: string; name: string }[]) => startTransition(() => setViewers(list));
+    babyMonitorStreamer.onViewersChanged = follow;
     return () => {
-      if (babyMonitorStreamer.onViewersChanged === setViewers) babyMonitorStreamer.onViewersChanged = null;
+      if (babyMonitorStreamer.onViewersChanged === follow) babyMonitorStreamer.onViewersChanged = null;
     };
   }, []);
   const radio = useMonitorRadio();
