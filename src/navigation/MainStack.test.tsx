@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { useAuthStore } from '../session/useAuthStore';
 import type { FakePlatform } from '../platform/fake';
 import { freshPlatform } from '../testing/freshPlatform';
-import { rgba } from '../ui/testStyles';
+import { rgba } from '../testing/testStyles';
 import { colors } from '../ui/theme';
 import { MainStack, eventEditTitle } from './MainStack';
 import type { MainStackParamList } from './types';

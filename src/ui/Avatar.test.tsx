@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Avatar, initials } from './Avatar';
 import { colors } from './theme';
-import { rgba } from './testStyles';
+import { rgba } from '../testing/testStyles';
 
 afterEach(cleanup);
 

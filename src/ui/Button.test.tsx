@@ -12,7 +12,7 @@ vi.mock('../core/stuckWatch', () => ({
 
 import { Button, type ButtonVariant } from './Button';
 import { colors } from './theme';
-import { css, rgba } from './testStyles';
+import { css, rgba } from '../testing/testStyles';
 
 afterEach(cleanup);
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INPUT_LOOKS, Input, inputLook } from './Input';
-import { rgba } from './testStyles';
+import { rgba } from '../testing/testStyles';
 
 afterEach(cleanup);
 

@@ -8,7 +8,7 @@ import { BADGE_VARIANTS, Badge, type BadgeVariant } from './Badge';
 import { Card } from './Card';
 import { Screen } from './Screen';
 import { colors } from './theme';
-import { css, rgba } from './testStyles';
+import { css, rgba } from '../testing/testStyles';
 
 let p: FakePlatform;
 beforeEach(() => {

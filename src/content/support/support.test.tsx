@@ -5,7 +5,7 @@ import { deviceStorage } from '../../core/storage';
 import type { FakePlatform } from '../../platform/fake';
 import { startRouteTest } from '../../testing/routeTest';
 import { colors } from '../../ui/theme';
-import { css, rgba } from '../../ui/testStyles';
+import { css, rgba } from '../../testing/testStyles';
 import { scriptApi, type Answerer } from '../../testing/scriptedApi';
 import { currentRoute, goBack, renderHeldInStack, testNav } from '../../testing/screenStack';
 import { settleAndTick } from '../../testing/settle';

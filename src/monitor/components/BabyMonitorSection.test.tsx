@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { monitor } from '../../testing/fixtures';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
-import { classRules } from '../../ui/testStyles';
+import { classRules } from '../../testing/testStyles';
 import { colors } from '../../ui/theme';
 import { babyMonitorStreamer } from '../streaming/BabyMonitorStreamer';
 import { useBabyMonitorStore, type MonitorEntry } from '../streaming/useBabyMonitorStore';

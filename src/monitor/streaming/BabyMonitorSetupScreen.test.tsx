@@ -7,7 +7,7 @@ import { settle } from '../../testing/settle';
 import { freshPlatform } from '../../testing/freshPlatform';
 import { resetStores } from '../../testing/resetStores';
 import { renderInStack } from '../../testing/screenStack';
-import { css, rgba } from '../../ui/testStyles';
+import { css, rgba } from '../../testing/testStyles';
 import { colors } from '../../ui/theme';
 import { BabyMonitorSetupScreen, CAMERA_DENIED } from './BabyMonitorSetupScreen';
 import { useBabyMonitorStore } from './useBabyMonitorStore';

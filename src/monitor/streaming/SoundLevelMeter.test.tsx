@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { classRules, rgba } from '../../ui/testStyles';
+import { classRules, rgba } from '../../testing/testStyles';
 import { COLOR_AMBER, COLOR_GREEN, COLOR_RED, SoundLevelMeter, levelColor } from './SoundLevelMeter';
 
 afterEach(cleanup);
