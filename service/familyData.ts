@@ -101,6 +101,11 @@ export function isAdminRole(role: string | undefined): boolean {
   return typeof role === 'string' && role.toLowerCase() === 'admin';
 }
 
+/** The family's admins' user ids. */
+export function admins(family: FamilyRecord): string[] {
+  return [...family.members.entries()].filter(([, role]) => isAdminRole(role)).map(([userId]) => userId);
+}
+
 /** The member entry of a user in a family, made on first use for members added without one. */
 /** What the family lookups read of the service's state (the state itself holds this module's data). */
 export interface FamilyLookupState {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { memberEntry, isAdminRole } from './familyData';
+import { admins, memberEntry } from './familyData';
 import { removeFile } from './files';
 import type { Hub } from './hub';
 import { tellFamily } from './presence';
@@ -53,10 +53,6 @@ function run<T>(owners: Array<(arg: T) => void>, arg: T): void {
       console.error('[service] ending a right failed:', error);
     }
   }
-}
-
-function admins(family: FamilyRecord): string[] {
-  return [...family.members.entries()].filter(([, role]) => isAdminRole(role)).map(([userId]) => userId);
 }
 
 /** The family's local-network key, made on first use. */

@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireUser, type WithHeaders } from '../auth';
-import { devicesOfFamily, isAdminRole, memberEntry, roleName, type InviteRecord } from '../familyData';
+import { admins, devicesOfFamily, isAdminRole, memberEntry, roleName, type InviteRecord } from '../familyData';
 import { fileUrl } from '../files';
 import { GuessLimiter, type GuessLimits } from '../claimLimiter';
 import { deleteFamily, endMembership, localKeyOf } from '../membership';
@@ -164,10 +164,6 @@ function memberByPathId(state: ServiceState, family: FamilyRecord, id: string): 
     if (userId === id || memberEntry(state, family, userId)!.id === id) return userId;
   }
   throw new HttpError(404, 'Member not found');
-}
-
-function admins(family: FamilyRecord): string[] {
-  return [...family.members.entries()].filter(([, role]) => isAdminRole(role)).map(([userId]) => userId);
 }
 
 export function registerFamilyRoutes(app: FastifyInstance, state: ServiceState, hub: Hub): void {
