@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deleteAccount } from './account';
 import { MAX_SDP } from './callFrames';
 import { startService, type RunningService } from './index';
 import { callFamily, settle, type CallFamily } from './callFixture';
@@ -244,6 +245,17 @@ describe('the ring time-out', () => {
 });
 
 describe('a party whose socket drops', () => {
+  it('forgets the ends it kept for a device whose account is deleted, so a new owner of the id hears none', async () => {
+    const { a, b } = await kit.pair();
+    await kit.answered(a, b, 'phone_bob');
+    b.ws.terminate();
+    await a.until(() => a.of('call_ended').length === 1);
+    deleteAccount(service.state, service.hub, kit.bob.id);
+    const next = await kit.phone(kit.eve.id, 'phone_bob');
+    await settle();
+    expect(next.of('call_ended')).toEqual([]);
+  });
+
   it.each([
     ['an answered call, the caller gone', true, 'caller', 'COMPLETED'],
     ['an answered call, the callee gone', true, 'callee', 'COMPLETED'],

@@ -104,7 +104,16 @@ export class CallRelay {
 
     hub.droppedHooks.push((client) => this.deviceLeft(client.deviceId!));
     hub.closeHooks.push(() => this.stop());
-    onMembershipEnded(hub, ({ familyId, deviceIds }) => this.membershipEnded(familyId, deviceIds));
+    onMembershipEnded(hub, ({ familyId, deviceIds, reason }) => {
+      this.membershipEnded(familyId, deviceIds);
+      // Those devices are about to go: what was kept for their return has no one to be told to.
+      if (reason === 'account_deleted') for (const deviceId of deviceIds) this.forgetDevice(deviceId);
+    });
+  }
+
+  private forgetDevice(deviceId: string): void {
+    this.clearLostTimer(deviceId);
+    this.endedWhileAway.delete(deviceId);
   }
 
   /** A member who is out of a family is out of its calls: their side hangs up, and they hear the call ended. */
