@@ -18,7 +18,6 @@ import {
   type SubscribeAnswerFrame,
 } from './groupFrames';
 
-/** Devices one group call may hold: every pair of them costs the forwarding unit a connection. */
 /** What family calls need of the one-to-one relay: its live calls, and taking over one that grows into a family call. */
 export interface DirectCalls {
   callOf(deviceId: string): LiveCall | undefined;
@@ -30,6 +29,7 @@ export interface DirectCalls {
   endedAway(deviceId: string, callId: string): void;
 }
 
+/** Devices one group call may hold: every pair of them costs the forwarding unit a connection. */
 export const MAX_GROUP_SIZE = 8;
 
 /** Refusal codes the phones show as a note of the group call. */
