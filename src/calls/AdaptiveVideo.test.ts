@@ -110,6 +110,20 @@ describe('AdaptiveVideo', () => {
     expect(names).toEqual(['medium', 'low']);
   });
 
+  it('a step still being written when the call closes does not reach the next call', async () => {
+    const { pc, video } = await connection(fakeWebRTC());
+    const names: VideoQuality[] = [];
+    const adaptive = new AdaptiveVideo((n) => names.push(n), () => s(0));
+    const adapting = adaptive.adapt(pc, badReport);
+    adaptive.reset();
+    await adapting;
+    expect([adaptive.step, names]).toEqual([0, ['high']]);
+    // The next call's first sender is new to it: a later step is written on it, not skipped.
+    await adaptive.adapt(pc, badReport);
+    expect([adaptive.step, names]).toEqual([1, ['high', 'medium']]);
+    expect(video.setParametersCalls).toHaveLength(2);
+  });
+
   it('a step the sender refused is not taken: the store keeps its name and the next sample tries again', async () => {
     const { pc, video } = await connection(fakeWebRTC());
     const names: VideoQuality[] = [];

@@ -79,6 +79,8 @@ function videoSender(pc: PeerConnection): RtpSender | undefined {
 export class AdaptiveVideo {
   private state: AdaptiveState = { step: 0, goodSince: 0, lastDownAt: 0 };
   private appliedTo: RtpSender | undefined;
+  /** Counts the resets: a step still being written when its call closed is not taken. */
+  private epoch = 0;
 
   constructor(
     private readonly onQuality: (name: VideoQuality) => void,
@@ -90,6 +92,7 @@ export class AdaptiveVideo {
   }
 
   async adapt(pc: PeerConnection, report: unknown): Promise<void> {
+    const epoch = this.epoch;
     const next = stepFor(this.state, readLink(report), this.now());
     const sender = videoSender(pc);
     const newSender = !!sender && sender !== this.appliedTo && this.state.step !== 0;
@@ -98,6 +101,7 @@ export class AdaptiveVideo {
       return;
     }
     await this.apply(pc, next.step);
+    if (epoch !== this.epoch) return;
     const changed = next.step !== this.state.step;
     this.state = next;
     if (changed) this.onQuality(VIDEO_STEPS[next.step].name);
@@ -123,6 +127,7 @@ export class AdaptiveVideo {
   }
 
   reset(): void {
+    this.epoch += 1;
     this.state = { step: 0, goodSince: 0, lastDownAt: 0 };
     this.appliedTo = undefined;
     this.onQuality('high');
