@@ -1,5 +1,6 @@
 // One-to-one calls between phones of one family, on the real browser engine with fake camera and microphone.
 import { execFileSync } from 'node:child_process';
+import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { familyOfPhones, inApp, until, type Member } from './appDriver';
 import { browserAndBuiltStack } from './harness';
@@ -164,6 +165,15 @@ function restoreUdp(): void {
 
 const frames = (m: Member) => inApp(m.page, async (app) => (await app.callMedia()).framesDecoded as number);
 
+/** Both sides decode new frames again and the call is active, no longer reconnecting. */
+async function videoFlowsAgain(): Promise<void> {
+  const seen = await Promise.all([ann, bob].map(frames));
+  for (const [i, m] of [ann, bob].entries()) {
+    await until(m.page, async (app, before) => (await app.callMedia()).framesDecoded > before + 30, seen[i], 40_000);
+    await until(m.page, (app) => app.call.getState().status === 'active' && !app.call.getState().reconnecting, undefined, 40_000);
+  }
+}
+
 /** Notes in the page whether the call ever showed "Reconnecting...". */
 const watchReconnecting = (m: Member) =>
   inApp(m.page, (app) => {
@@ -174,7 +184,20 @@ const watchReconnecting = (m: Member) =>
   });
 
 describe.skipIf(!loopbackOnlyNamespace())('a call on a network that drops UDP', () => {
+  // The pages outlive a test, so a test's console listeners end with it.
+  const listening: (() => void)[] = [];
+  function consoleLines(m: Member, prefix: string): string[] {
+    const lines: string[] = [];
+    const listener = (msg: ConsoleMessage) => {
+      if (msg.text().startsWith(prefix)) lines.push(msg.text());
+    };
+    m.page.on('console', listener);
+    listening.push(() => m.page.off('console', listener));
+    return lines;
+  }
+
   afterEach(async () => {
+    for (const stop of listening.splice(0)) stop();
     restoreUdp();
     for (const m of [ann, bob]) {
       if (await inApp(m.page, (app) => app.call.getState().isInCall())) await inApp(m.page, (app) => app.call.getState().hangup());
@@ -193,10 +216,7 @@ describe.skipIf(!loopbackOnlyNamespace())('a call on a network that drops UDP', 
   it('8 s without UDP: the call recovers by ICE restart and video flows again', async () => {
     await activeCall();
     for (const m of [ann, bob]) await watchReconnecting(m);
-    const restarts: string[] = [];
-    ann.page.on('console', (msg) => {
-      if (msg.text().startsWith('[WebRTC] ICE restart sent:')) restarts.push(msg.text());
-    });
+    const restarts = consoleLines(ann, '[WebRTC] ICE restart sent:');
     dropUdp();
     try {
       // Chromium notices a silent link after about 6 s; 8 s makes it recover, well within the limits.
@@ -204,11 +224,7 @@ describe.skipIf(!loopbackOnlyNamespace())('a call on a network that drops UDP', 
     } finally {
       restoreUdp();
     }
-    const seen = await Promise.all([ann, bob].map(frames));
-    for (const [i, m] of [ann, bob].entries()) {
-      await until(m.page, async (app, before) => (await app.callMedia()).framesDecoded > before + 30, seen[i], 40_000);
-      await until(m.page, (app) => app.call.getState().status === 'active' && !app.call.getState().reconnecting, undefined, 40_000);
-    }
+    await videoFlowsAgain();
     expect(await inApp(ann.page, () => (globalThis as any).__sawReconnecting)).toBe(true);
     // The caller offered, so it restarts ICE on the same connection; no rebuild was needed.
     expect(restarts.length).toBeGreaterThanOrEqual(1);
@@ -218,10 +234,7 @@ describe.skipIf(!loopbackOnlyNamespace())('a call on a network that drops UDP', 
 
   it('UDP cut past the rebuild, the ICE restart answered late: the late answer is dropped and the call stays up', async () => {
     await activeCall();
-    const dropped: string[] = [];
-    ann.page.on('console', (msg) => {
-      if (msg.text().startsWith('[WebRTC] Dropped an answer')) dropped.push(msg.text());
-    });
+    const dropped = consoleLines(ann, '[WebRTC] Dropped an answer');
     // The caller gets the answer to its ICE restart 8 s late, after its rebuild at 6 s has offered anew.
     await inApp(ann.page, (app) => {
       const manager = app.callManager;
@@ -241,11 +254,7 @@ describe.skipIf(!loopbackOnlyNamespace())('a call on a network that drops UDP', 
     } finally {
       restoreUdp();
     }
-    const seen = await Promise.all([ann, bob].map(frames));
-    for (const [i, m] of [ann, bob].entries()) {
-      await until(m.page, async (app, before) => (await app.callMedia()).framesDecoded > before + 30, seen[i], 40_000);
-      await until(m.page, (app) => app.call.getState().status === 'active' && !app.call.getState().reconnecting, undefined, 40_000);
-    }
+    await videoFlowsAgain();
     // The late answer came in and was let go.
     await ann.page.waitForTimeout(3000);
     expect(dropped.length).toBeGreaterThanOrEqual(1);
