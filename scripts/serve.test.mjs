@@ -8,8 +8,13 @@ import { checkPortFree, root } from './lib.mjs';
 import { lineageWatch, parentOf } from './serve.mjs';
 
 const started = [];
+// Processes below the launcher a test started, ended here too when a test fails or times out before ending them.
+const descendants = [];
+// Once seen gone, a pid is no longer theirs, and may soon be another process's.
+const forget = (pids) => pids.forEach((pid) => descendants.includes(pid) && descendants.splice(descendants.indexOf(pid), 1));
 afterEach(() => {
   for (const child of started.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const pid of descendants.splice(0)) if (alive(pid)) process.kill(pid, 'SIGKILL');
 });
 
 async function freePort() {
@@ -42,11 +47,17 @@ async function startServing(port, levels = 0) {
   started.push(top);
   let out = '';
   top.stdout.on('data', (d) => (out += String(d)));
-  while (!/SERVICE \d+/.test(out)) {
-    if (top.exitCode !== null) throw new Error(`the launcher ended before the service listened:\n${out}`);
-    await new Promise((r) => setTimeout(r, 100));
+  const pid = (name) => Number(new RegExp(`${name} (\\d+)`).exec(out)?.[1]) || undefined;
+  const end = Date.now() + 45_000;
+  try {
+    while (!/SERVICE \d+/.test(out)) {
+      if (top.exitCode !== null) throw new Error(`the launcher ended before the service listened:\n${out}`);
+      if (Date.now() > end) throw new Error(`the service did not listen:\n${out}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } finally {
+    for (const name of ['DRIVER', 'SHELL', 'SERVICE']) if (pid(name)) descendants.push(pid(name));
   }
-  const pid = (name) => Number(new RegExp(`${name} (\\d+)`).exec(out)[1]);
   return {
     top,
     driverPid: levels >= 1 ? pid('DRIVER') : top.pid,
@@ -65,9 +76,11 @@ const alive = (pid) => {
 };
 
 async function untilGone(port, pids) {
+  const end = Date.now() + 45_000;
   for (;;) {
     const portFree = await checkPortFree(port).then(() => true, () => false);
-    if (portFree && pids.every((pid) => !alive(pid))) return;
+    if (portFree && pids.every((pid) => !alive(pid))) return forget(pids);
+    if (Date.now() > end) throw new Error(`still there: ${portFree ? '' : `port ${port} `}${pids.filter(alive).join(' ')}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -97,7 +110,10 @@ describe('the service started by npm start', () => {
       await untilGone(port, [driverPid, servicePid]);
     } finally {
       // The shell stand-in stays behind, as a shell whose npm was killed does.
-      if (shellPid) process.kill(shellPid, 'SIGKILL');
+      if (shellPid) {
+        process.kill(shellPid, 'SIGKILL');
+        forget([shellPid]);
+      }
     }
   }, 60_000);
 });
