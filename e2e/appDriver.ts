@@ -57,6 +57,22 @@ export async function familyOfPhones(shared: { browser: Browser; stack: Stack },
   return members;
 }
 
+/** The phone's one-to-one call status and why its last call ended. */
+export const callStatus = (m: Member) => inApp(m.page, (app) => app.call.getState().status as string);
+export const callEndReason = (m: Member) => inApp(m.page, (app) => app.call.getState().endReason as string | null);
+
+/** Waits until the phone's one-to-one call has status `wanted`. */
+export const isCallStatus = (m: Member, wanted: string, timeout?: number) =>
+  until(m.page, (app, w) => app.call.getState().status === w, wanted, timeout);
+
+/** `from` rings `to` and `to` rings; gives the call's id. */
+export async function ring(from: Member, to: Member): Promise<string> {
+  await inApp(from.page, (app, target) => app.call.getState().startOutgoingCall(target), to.deviceId);
+  await isCallStatus(to, 'ringing');
+  await until(from.page, (app) => app.call.getState().callId);
+  return inApp(from.page, (app) => app.call.getState().callId as string);
+}
+
 /** Waits until the phone's group call has `count` feeds and every one of them has decoded frames. */
 export const decodesFeeds = (m: Member, count: number, timeout = 45_000) =>
   until(

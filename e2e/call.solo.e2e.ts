@@ -2,16 +2,10 @@
 import { execFileSync } from 'node:child_process';
 import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { familyOfPhones, inApp, until, type Member } from './appDriver';
+import { callEndReason, callStatus, familyOfPhones, inApp, isCallStatus, ring, until, type Member } from './appDriver';
 import { browserAndBuiltStack } from './harness';
 
 const shared = browserAndBuiltStack({}, { testHooks: true });
-
-
-const status = (m: Member) => inApp(m.page, (app) => app.call.getState().status as string);
-const endReason = (m: Member) => inApp(m.page, (app) => app.call.getState().endReason as string | null);
-const isStatus = (m: Member, wanted: string, timeout?: number) =>
-  until(m.page, (app, w) => app.call.getState().status === w, wanted, timeout);
 
 let ann: Member;
 let bob: Member;
@@ -26,22 +20,15 @@ afterAll(async () => {
 });
 
 async function bothIdle(...members: Member[]): Promise<void> {
-  for (const m of members) await isStatus(m, 'idle', 10_000);
-}
-
-/** `from` rings `to` and `to` rings. */
-async function ring(from: Member, to: Member): Promise<void> {
-  await inApp(from.page, (app, target) => app.call.getState().startOutgoingCall(target), to.deviceId);
-  await isStatus(to, 'ringing');
-  await until(from.page, (app) => app.call.getState().callId);
+  for (const m of members) await isCallStatus(m, 'idle', 10_000);
 }
 
 describe('one-to-one calls', () => {
   it('A calls B, B answers, both see each other, hang-up stops every track', async () => {
     await ring(ann, bob);
     await inApp(bob.page, (app) => app.call.getState().answerCall());
-    await isStatus(ann, 'active');
-    await isStatus(bob, 'active');
+    await isCallStatus(ann, 'active');
+    await isCallStatus(bob, 'active');
     for (const m of [ann, bob]) await until(m.page, async (app) => (await app.callMedia()).framesDecoded > 0, undefined, 30_000);
     for (const m of [ann, bob]) {
       await inApp(m.page, (app) => {
@@ -49,8 +36,8 @@ describe('one-to-one calls', () => {
       });
     }
     await inApp(ann.page, (app) => app.call.getState().hangup());
-    await isStatus(bob, 'ended');
-    expect(await endReason(ann)).toBe('completed');
+    await isCallStatus(bob, 'ended');
+    expect(await callEndReason(ann)).toBe('completed');
     await bothIdle(ann, bob);
     for (const m of [ann, bob]) {
       const tracks = await inApp(m.page, () => ((globalThis as any).__tracks as { readyState: string }[]).map((t) => t.readyState));
@@ -62,17 +49,17 @@ describe('one-to-one calls', () => {
   it('B declines: A ends "declined"', async () => {
     await ring(ann, bob);
     await inApp(bob.page, (app) => app.call.getState().hangup());
-    await isStatus(ann, 'ended');
-    expect(await endReason(ann)).toBe('declined');
-    expect(await endReason(bob)).toBe('declined');
+    await isCallStatus(ann, 'ended');
+    expect(await callEndReason(ann)).toBe('declined');
+    expect(await callEndReason(bob)).toBe('declined');
     await bothIdle(ann, bob);
   });
 
   it('A cancels while B rings: B ends "cancelled"', async () => {
     await ring(ann, bob);
     await inApp(ann.page, (app) => app.call.getState().hangup());
-    await isStatus(bob, 'ended');
-    expect(await endReason(bob)).toBe('cancelled');
+    await isCallStatus(bob, 'ended');
+    expect(await callEndReason(bob)).toBe('cancelled');
     await bothIdle(ann, bob);
   });
 
@@ -82,9 +69,9 @@ describe('one-to-one calls', () => {
     settings.ringTimeoutMs = 2000;
     try {
       await ring(ann, bob);
-      await isStatus(ann, 'ended', 10_000);
-      await isStatus(bob, 'ended', 10_000);
-      expect(await endReason(ann)).toBe('declined');
+      await isCallStatus(ann, 'ended', 10_000);
+      await isCallStatus(bob, 'ended', 10_000);
+      expect(await callEndReason(ann)).toBe('declined');
     } finally {
       settings.ringTimeoutMs = before;
     }
@@ -103,8 +90,8 @@ describe('one-to-one calls', () => {
         { target: to.deviceId, at },
       );
     await Promise.all([press(ann, bob), press(bob, ann)]);
-    await isStatus(ann, 'active', 30_000);
-    await isStatus(bob, 'active', 30_000);
+    await isCallStatus(ann, 'active', 30_000);
+    await isCallStatus(bob, 'active', 30_000);
     const ids = await Promise.all([ann, bob].map((m) => inApp(m.page, (app) => app.call.getState().callId as string)));
     expect(ids[0]).toBeTruthy();
     expect(ids[1]).toBe(ids[0]);
@@ -127,12 +114,12 @@ describe('one-to-one calls', () => {
   it('C calls B while A rings B: C hears busy, the ringing of A and B goes on', async () => {
     await ring(ann, bob);
     await inApp(cat.page, (app, target) => app.call.getState().startOutgoingCall(target), bob.deviceId);
-    await isStatus(cat, 'ended');
-    expect(await endReason(cat)).toBe('declined');
-    expect(await status(bob)).toBe('ringing');
+    await isCallStatus(cat, 'ended');
+    expect(await callEndReason(cat)).toBe('declined');
+    expect(await callStatus(bob)).toBe('ringing');
     expect(await inApp(ann.page, (app) => app.call.getState().callId)).toBeTruthy();
     await inApp(bob.page, (app) => app.call.getState().answerCall());
-    await isStatus(ann, 'active');
+    await isCallStatus(ann, 'active');
     await inApp(bob.page, (app) => app.call.getState().hangup());
     await bothIdle(ann, bob, cat);
   });
@@ -208,8 +195,8 @@ describe.skipIf(!loopbackOnlyNamespace())('a call on a network that drops UDP', 
   async function activeCall(): Promise<void> {
     await ring(ann, bob);
     await inApp(bob.page, (app) => app.call.getState().answerCall());
-    await isStatus(ann, 'active');
-    await isStatus(bob, 'active');
+    await isCallStatus(ann, 'active');
+    await isCallStatus(bob, 'active');
     for (const m of [ann, bob]) await until(m.page, async (app) => (await app.callMedia()).framesDecoded > 0, undefined, 30_000);
   }
 
@@ -258,7 +245,7 @@ describe.skipIf(!loopbackOnlyNamespace())('a call on a network that drops UDP', 
     // The late answer came in and was let go.
     await ann.page.waitForTimeout(3000);
     expect(dropped.length).toBeGreaterThanOrEqual(1);
-    for (const m of [ann, bob]) expect(await status(m)).toBe('active');
+    for (const m of [ann, bob]) expect(await callStatus(m)).toBe('active');
     await inApp(ann.page, (app) => app.call.getState().hangup());
     await bothIdle(ann, bob);
   }, 150_000);
@@ -267,9 +254,9 @@ describe.skipIf(!loopbackOnlyNamespace())('a call on a network that drops UDP', 
     await activeCall();
     dropUdp();
     try {
-      await isStatus(ann, 'ended', 60_000);
-      await isStatus(bob, 'ended', 60_000);
-      const reasons = [await endReason(ann), await endReason(bob)];
+      await isCallStatus(ann, 'ended', 60_000);
+      await isCallStatus(bob, 'ended', 60_000);
+      const reasons = [await callEndReason(ann), await callEndReason(bob)];
       // The first deadline hangs up with the network reason; the other side hears the server's end.
       expect(reasons).toContain('network_error');
       for (const r of reasons) expect(['network_error', 'completed']).toContain(r);

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedPairedTv } from '../service/tv/tvData';
-import { decodesFeeds, familyOfPhones, inApp, until, type Member } from './appDriver';
+import { decodesFeeds, familyOfPhones, inApp, isCallStatus, until, type Member } from './appDriver';
 import { videoPlays } from './callPeople';
 import { browserAndBuiltStack, openPhone, screenshot, type Phone } from './harness';
 
@@ -13,8 +13,6 @@ let ann: Member;
 let bob: Member;
 let tv: Phone;
 let tvId: string;
-
-const status = (m: Member, wanted: string) => until(m.page, (app, w) => app.call.getState().status === w, wanted, 30_000);
 
 async function tvStateIs(page: Page, pattern: RegExp): Promise<void> {
   const deadline = Date.now() + 30_000;
@@ -66,11 +64,11 @@ describe('family calls with the TV', () => {
   it('a phone calls the TV and adds a second phone: everyone sees the TV, the TV sees both; leaving keeps the rest', async () => {
     await inApp(ann.page, (app, id) => app.call.getState().startOutgoingCall(id, 'DEVICE'), tvId);
     await tv.page.getByTestId('tv-ok').click();
-    await status(ann, 'active');
+    await isCallStatus(ann, 'active', 30_000);
     await until(ann.page, async (app) => (await app.callMedia()).framesDecoded > 0, undefined, 30_000);
 
     await inApp(ann.page, (app, id) => app.groupCall.addPerson(id), bob.deviceId);
-    await status(bob, 'ringing');
+    await isCallStatus(bob, 'ringing', 30_000);
     await inApp(bob.page, (app) => app.call.getState().answerCall());
 
     for (const m of [ann, bob]) {
@@ -91,16 +89,16 @@ describe('family calls with the TV', () => {
 
     await inApp(ann.page, (app) => app.call.getState().hangup());
     await tvStateIs(tv.page, /^ended: completed$/);
-    await status(ann, 'ended');
+    await isCallStatus(ann, 'ended', 30_000);
     for (const p of [ann.phone, bob.phone, tv]) expect(p.errors).toEqual([]);
   }, 240_000);
 
   it('the TV added to a call of two phones rings, joins with OK, and every page sees every other', async () => {
     await until(ann.page, (app) => app.call.getState().status === 'idle' || app.call.getState().status === 'ended', undefined, 30_000);
     await inApp(ann.page, (app, id) => app.call.getState().startOutgoingCall(id), bob.deviceId);
-    await status(bob, 'ringing');
+    await isCallStatus(bob, 'ringing', 30_000);
     await inApp(bob.page, (app) => app.call.getState().answerCall());
-    await status(ann, 'active');
+    await isCallStatus(ann, 'active', 30_000);
 
     await inApp(ann.page, (app, id) => app.groupCall.addPerson(id), tvId);
     await tv.page.getByTestId('tv-incoming-title').getByText(/asks you to join$/).waitFor({ timeout: 30_000 });
@@ -116,7 +114,7 @@ describe('family calls with the TV', () => {
     await tv.page.getByTestId('tv-hangup').click();
     for (const m of [ann, bob]) await until(m.page, (app) => app.group.getState().people.length === 1, undefined, 30_000);
     await inApp(ann.page, (app) => app.call.getState().hangup());
-    await status(bob, 'ended');
+    await isCallStatus(bob, 'ended', 30_000);
     for (const p of [ann.phone, bob.phone, tv]) expect(p.errors).toEqual([]);
   }, 240_000);
 });
